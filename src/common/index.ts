@@ -1,0 +1,1 @@
+export { CancelledError, isCancelled, throwIfCancelled } from './cancel'

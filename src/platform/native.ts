@@ -1,0 +1,4 @@
+import { Capacitor } from '@capacitor/core'
+
+/** True inside the phone app's native shell; computed once, constant for the process. */
+export const isNativeShell: boolean = Capacitor.isNativePlatform()

@@ -1,0 +1,43 @@
+/** One part of a message in the common request form. */
+export type RequestPart =
+  | { type: 'text'; text: string }
+  | { type: 'image_url'; image_url: { url: string } }
+
+export type RequestRole = 'system' | 'user' | 'assistant'
+
+/** One message of a request in the common (OpenAI-compatible) form. */
+export interface RequestMessage {
+  role: RequestRole
+  content: string | RequestPart[]
+}
+
+export type ThinkingEffort = 'off' | 'low' | 'medium' | 'high' | 'default'
+
+export type ChunkKind = 'content' | 'reasoning'
+
+export type ApiStyle = 'openai' | 'anthropic' | 'gemini'
+
+export interface ChatRequest {
+  baseURL: string
+  apiKey: string
+  model: string
+  messages: RequestMessage[]
+  thinkingEffort: ThinkingEffort
+  signal: AbortSignal
+  onChunk: (piece: string, kind: ChunkKind) => void
+}
+
+export interface ModelInfo {
+  id: string
+  contextWindow?: number
+}
+
+export interface ProtocolAdapter {
+  /** Streams one reply; resolves with the whole content text, untrimmed. */
+  streamChat(request: ChatRequest): Promise<string>
+  /** Lists the provider's models, sorted by id. */
+  listModels(baseURL: string, apiKey: string): Promise<ModelInfo[]>
+}
+
+/** Adapters take an optional fetch so tests can replace the transport. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>

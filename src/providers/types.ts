@@ -1,0 +1,37 @@
+import type { ApiStyle } from './protocols/types'
+
+export interface CapabilityOverride {
+  vision?: boolean
+  reasoning?: boolean
+}
+
+export interface ModelAbilities {
+  vision: boolean
+  reasoning: boolean
+}
+
+export interface Provider {
+  id: string
+  name: string
+  baseURL: string
+  apiKey: string
+  models: string[]
+  enabled: boolean
+  apiStyle: ApiStyle
+  contextWindow?: number
+  modelContexts?: Record<string, number>
+  capabilityOverrides?: Record<string, CapabilityOverride>
+  /** Keys of a stored record that we do not know are kept and written back. */
+  [extra: string]: unknown
+}
+
+export interface ProviderSelection {
+  providerId: string
+  model: string
+}
+
+export interface ProviderPreset {
+  name: string
+  baseURL: string
+  apiStyle: ApiStyle
+}
