@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { modelRoutes } from './models/index'
+import { searchRoutes } from './search/index'
 
 export interface MockProvider {
   /** Origin of the server, e.g. http://127.0.0.1:5555 (no trailing slash). */
@@ -31,12 +33,8 @@ function readBody(req: IncomingMessage): Promise<string> {
   })
 }
 
-const handlers: Handler[] = []
-
-/** Lets each protocol module add its routes; the first handler that returns true answered. */
-export function registerHandler(handler: Handler): void {
-  handlers.push(handler)
-}
+// The first handler that returns true has answered the request.
+const handlers: Handler[] = [...modelRoutes, ...searchRoutes]
 
 export async function startMockProvider(options: MockProviderOptions = {}): Promise<MockProvider> {
   const server = createServer(async (req, res) => {

@@ -1,0 +1,60 @@
+export interface Conversation {
+  id: number
+  title: string
+  createdAt: number
+  updatedAt: number
+  providerId?: string
+  model?: string
+  systemPrompt?: string
+  contextPolicy?: 'rounds' | 'tokens'
+  contextRounds?: number
+  contextTokens?: number
+}
+
+/** A document attached to a user message, with the text extracted on the device. */
+export interface FileAttachment {
+  name: string
+  text: string
+}
+
+export interface SearchInfo {
+  query: string
+  engine: string
+  results: { title: string; url: string }[]
+}
+
+export interface SearchDecision {
+  need: boolean
+  query?: string
+  reasoning: string
+}
+
+export type SearchPhase = 'deciding' | 'searching' | 'done' | 'failed'
+
+/** The stored fields of a message. */
+export interface StoredMessage {
+  id: number
+  convId: number
+  role: 'user' | 'assistant'
+  content: string
+  images?: string[]
+  files?: FileAttachment[]
+  reasoning?: string
+  model?: string
+  historyCount?: number
+  droppedCount?: number
+  searchInfo?: SearchInfo
+  searchDecision?: SearchDecision
+  createdAt: number
+}
+
+/** A message as the chat engine holds it in memory: stored fields plus view-only ones. */
+export interface Message extends StoredMessage {
+  streaming: boolean
+  error: boolean
+  errorDetail?: string
+  uiKey: string
+  searchPhase?: SearchPhase
+  searchError?: string
+  reasoningDone?: boolean
+}
