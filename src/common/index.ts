@@ -1,1 +1,2 @@
 export { CancelledError, isCancelled, throwIfCancelled } from './cancel'
+export { collapseSpace, cutText } from './text'
