@@ -1,0 +1,22 @@
+import { createBackHandlerStack } from './back'
+import { createDialogService } from './dialog'
+import { createToastService } from './toast'
+
+export { TOAST_DURATION_MS, createToastService, type Toast, type ToastService, type ToastType } from './toast'
+export {
+  DIALOG_CANCEL_TEXT,
+  DIALOG_OK_TEXT,
+  createDialogService,
+  okTextOf,
+  type ConfirmOptions,
+  type DialogKind,
+  type DialogRequest,
+  type DialogService,
+  type PromptOptions,
+} from './dialog'
+export { createBackHandlerStack, type BackHandler, type BackHandlerStack } from './back'
+
+/** The process-wide instances that screens, stores and the hosts share. */
+export const toastService = createToastService()
+export const dialogService = createDialogService()
+export const backHandlerStack = createBackHandlerStack()
