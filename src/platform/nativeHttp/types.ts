@@ -1,0 +1,31 @@
+/** One request for the HTTP client of the native shell. */
+export interface NativeHttpRequest {
+  url: string
+  /** Default "GET". */
+  method?: string
+  /** Any headers, "User-Agent" included (the web side cannot set that one and leaves it out). */
+  headers?: Record<string, string>
+  /** A body already encoded as text, e.g. a form-encoded one. */
+  data?: string
+  /** Longest wait for the connection, in milliseconds. */
+  connectTimeoutMs?: number
+  /** Longest wait for the next piece of the response, in milliseconds. */
+  readTimeoutMs?: number
+  /** How the body is handed back; default "text". */
+  responseType?: 'text' | 'json'
+}
+
+export interface NativeHttpResponse {
+  status: number
+  /** The body: a text, or a value the client already parsed (JSON answers), or nothing. */
+  data: unknown
+  headers: Record<string, string>
+  url: string
+}
+
+export interface NativeHttp {
+  /** True when requests go through the shell's own client (no CORS, any "User-Agent"). */
+  readonly isNative: boolean
+  /** Runs one request. It cannot be cancelled once started; time-outs bound it instead. */
+  request(request: NativeHttpRequest): Promise<NativeHttpResponse>
+}

@@ -1,0 +1,85 @@
+import type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './types'
+
+export const TIMEOUT_MESSAGE = '请求超时'
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
+
+/**
+ * The same contract over the page's `fetch`, for a web page where no native client exists.
+ * The browser decides "User-Agent" itself and applies CORS. Time-outs: the answer's headers must
+ * come within connect + read time, and then each piece of the body within the read time.
+ */
+export function createWebHttp(fetchImpl?: FetchLike): NativeHttp {
+  return {
+    isNative: false,
+    async request(request: NativeHttpRequest): Promise<NativeHttpResponse> {
+      const send = fetchImpl ?? ((input: string, init?: RequestInit) => fetch(input, init))
+      const controller = new AbortController()
+      let timedOut = false
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const arm = (ms: number | undefined) => {
+        clearTimeout(timer)
+        if (ms === undefined || ms <= 0) return
+        timer = setTimeout(() => {
+          timedOut = true
+          controller.abort()
+        }, ms)
+      }
+      const headers = { ...request.headers }
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'user-agent') delete headers[name]
+      const readMs = request.readTimeoutMs
+      const headerMs =
+        request.connectTimeoutMs === undefined && readMs === undefined
+          ? undefined
+          : (request.connectTimeoutMs ?? 0) + (readMs ?? 0)
+      try {
+        arm(headerMs)
+        const response = await send(request.url, {
+          method: request.method ?? 'GET',
+          headers,
+          body: request.data,
+          signal: controller.signal,
+        })
+        arm(readMs)
+        const text = await readBody(response, () => arm(readMs))
+        const responseHeaders: Record<string, string> = {}
+        response.headers.forEach((value, name) => {
+          responseHeaders[name] = value
+        })
+        return {
+          status: response.status,
+          data: request.responseType === 'json' ? parseOrText(text) : text,
+          headers: responseHeaders,
+          url: response.url || request.url,
+        }
+      } catch (err) {
+        if (timedOut) throw new Error(TIMEOUT_MESSAGE)
+        throw err
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+async function readBody(response: Response, onPiece: () => void): Promise<string> {
+  if (!response.body) return await response.text()
+  const reader = response.body.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    onPiece()
+    text += decoder.decode(value, { stream: true })
+  }
+  return text + decoder.decode()
+}
+
+function parseOrText(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
