@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { createNativeSecretStore, type SecureStorageLike } from './native'
+import { SECRET_SAVE_FAILED } from './types'
+
+function fakePlugin(entries = new Map<string, string>()): SecureStorageLike {
+  return {
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => void entries.set(key, value),
+    removeItem: async (key) => void entries.delete(key),
+  }
+}
+
+describe('native secret store', () => {
+  it('keeps one prefixed entry per provider id', async () => {
+    const entries = new Map<string, string>()
+    const store = createNativeSecretStore(async () => fakePlugin(entries))
+    await store.set('p_1', 'sk-one')
+    await store.set('p_2', 'sk-two')
+    expect([...entries]).toEqual([
+      ['nuvra.apiKey.p_1', 'sk-one'],
+      ['nuvra.apiKey.p_2', 'sk-two'],
+    ])
+    expect(await store.get('p_1')).toBe('sk-one')
+    await store.set('p_1', '')
+    await store.remove('p_2')
+    expect(entries.size).toBe(0)
+    expect(await store.get('p_1')).toBe('')
+  })
+
+  it('reads a failing plugin as no key and reports a failed write', async () => {
+    const broken: SecureStorageLike = {
+      getItem: () => Promise.reject(new Error('osError')),
+      setItem: () => Promise.reject(new Error('osError')),
+      removeItem: () => Promise.reject(new Error('osError')),
+    }
+    const store = createNativeSecretStore(async () => broken)
+    expect(await store.get('p_1')).toBe('')
+    await expect(store.set('p_1', 'sk')).rejects.toThrow(SECRET_SAVE_FAILED)
+  })
+})
