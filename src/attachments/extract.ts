@@ -1,0 +1,44 @@
+import {
+  docxMediaType,
+  maxFileBytes,
+  maxFileChars,
+  pdfMediaType,
+  textFileExtensions,
+} from './limits'
+import { extractPdfText } from './pdf'
+import { readTextFile } from './text-file'
+import type { ExtractOptions, PickedFile } from './types'
+import { extractWordText } from './word'
+
+const cutNotice = '\n…（内容过长，已截断）'
+
+/** The part of a name after its last dot, in lower case; empty without a dot. */
+export function fileExtension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot === -1 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+/** Cuts a document's text to `maxFileChars` units (never splitting a surrogate pair) and marks the cut. */
+export function capAttachmentText(text: string): string {
+  if (text.length <= maxFileChars) return text
+  let end = maxFileChars
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end--
+  return text.slice(0, end) + cutNotice
+}
+
+/** The capped text of a picked document, or a failure whose message is shown after the file's name. */
+export async function extractFileText(file: PickedFile, options: ExtractOptions = {}): Promise<string> {
+  if (file.size > maxFileBytes) {
+    throw new Error(`文件超过 ${Math.round(maxFileBytes / 1048576)}MB，请拆分后再试`)
+  }
+  const extension = fileExtension(file.name)
+  const type = file.type || ''
+  if (extension === 'pdf' || type === pdfMediaType) return capAttachmentText(await extractPdfText(file, options))
+  if (extension === 'docx' || type === docxMediaType) return capAttachmentText(await extractWordText(file, options))
+  if (extension === 'doc') throw new Error('暂不支持旧版 .doc，请另存为 .docx')
+  if (textFileExtensions.includes(extension) || type.startsWith('text/') || (extension === '' && type === '')) {
+    return capAttachmentText(await readTextFile(file))
+  }
+  throw new Error('暂不支持该文件类型')
+}

@@ -1,0 +1,54 @@
+import { maxFileChars, maxPdfPages } from './limits'
+import type { ExtractOptions, PdfReader, PickedFile } from './types'
+
+let pdfReader: Promise<PdfReader> | undefined
+
+/** pdf.js and its worker are fetched only when the first PDF is attached. */
+function loadBundledPdfReader(): Promise<PdfReader> {
+  pdfReader ??= (async () => {
+    const [pdfjs, worker] = await Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    ])
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default
+    return pdfjs as unknown as PdfReader
+  })().catch((err: unknown) => {
+    // A failed chunk load (offline, say) must not stick for the rest of the session.
+    pdfReader = undefined
+    throw err
+  })
+  return pdfReader
+}
+
+function itemString(item: object): { text: string; endsLine: boolean } | undefined {
+  const { str, hasEOL } = item as { str?: unknown; hasEOL?: unknown }
+  return typeof str === 'string' ? { text: str, endsLine: hasEOL === true } : undefined
+}
+
+/** The text of a PDF's first pages (at most 40, fewer once enough text is collected); uncapped. */
+export async function extractPdfText(file: PickedFile, options: ExtractOptions = {}): Promise<string> {
+  const data = new Uint8Array(await file.arrayBuffer())
+  const reader = await (options.loadPdfReader ?? loadBundledPdfReader)()
+  const task = reader.getDocument({ data, isEvalSupported: false, verbosity: 0 })
+  try {
+    const document = await task.promise
+    const pagesTotal = Math.min(document.numPages, maxPdfPages)
+    let text = ''
+    for (let pageNumber = 1; pageNumber <= pagesTotal; pageNumber++) {
+      const page = await document.getPage(pageNumber)
+      const content = await page.getTextContent()
+      for (const item of content.items) {
+        const piece = itemString(item)
+        if (piece) text += piece.text + (piece.endsLine ? '\n' : ' ')
+      }
+      text += '\n'
+      options.onProgress?.(pageNumber, pagesTotal)
+      if (text.length > maxFileChars) break
+    }
+    if (text.trim() === '') throw new Error('PDF 中没有可提取的文字（可能是扫描件）')
+    return text
+  } finally {
+    // Destroying the loading task also destroys the document and frees the worker's copy.
+    await task.destroy().catch(() => undefined)
+  }
+}
