@@ -1,0 +1,40 @@
+import type { PayloadReader } from '../chat-exchange'
+import { member, nonEmptyText } from '../json'
+import { EMPTY_REPLY_TEXT, REFUSAL_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
+
+/** Reads the typed Messages events; remembers the stop reason for the end-of-stream text. */
+export function createAnthropicReader(): PayloadReader {
+  let stopReason: string | undefined
+  return {
+    read(payload, emit) {
+      switch (payload.type) {
+        case 'message_delta': {
+          const reason = nonEmptyText(member(payload.delta, 'stop_reason'))
+          if (reason !== undefined) stopReason = reason
+          return
+        }
+        case 'message_stop':
+          stopReason ??= 'end_turn'
+          return
+        case 'content_block_delta': {
+          const delta = payload.delta
+          const type = member(delta, 'type')
+          if (type === 'text_delta') {
+            const text = nonEmptyText(member(delta, 'text'))
+            if (text !== undefined) emit(text, 'content')
+          } else if (type === 'thinking_delta') {
+            const thinking = nonEmptyText(member(delta, 'thinking'))
+            if (thinking !== undefined) emit(thinking, 'reasoning')
+          }
+          return
+        }
+        default:
+          return
+      }
+    },
+    emptyReplyText(sawDone) {
+      if (stopReason === 'refusal') return REFUSAL_TEXT
+      return sawDone || stopReason !== undefined ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT
+    },
+  }
+}

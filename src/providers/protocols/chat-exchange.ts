@@ -1,0 +1,86 @@
+import { sanitizeToken } from '../sanitize'
+import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
+import { readEventStream } from './event-stream'
+import { send } from './http'
+import { isJsonObject, member, nonEmptyText, tryParseJson, type JsonObject } from './json'
+import { STREAM_ERROR_FALLBACK_TEXT, requestFailedText } from './texts'
+import type { ChatRequest, ChunkKind, FetchLike } from './types'
+
+export type EmitPiece = (piece: string, kind: ChunkKind) => void
+
+/** What one protocol reads out of its stream; a fresh one per call, so it may keep state (stop reasons). */
+export interface PayloadReader {
+  /** Takes the pieces out of one parsed payload, in order. */
+  read(payload: JsonObject, emit: EmitPiece): void
+  /** The failure text when nothing but blanks arrived. */
+  emptyReplyText(sawDone: boolean): string
+}
+
+export interface ChatExchange {
+  url: string
+  headers: Record<string, string>
+  body: unknown
+  detailVariant: ErrorDetailVariant
+  reader: PayloadReader
+}
+
+export interface SanitizedTarget {
+  baseURL: string
+  apiKey: string
+  model: string
+}
+
+export function sanitizeTarget(request: Pick<ChatRequest, 'baseURL' | 'apiKey' | 'model'>): SanitizedTarget {
+  return {
+    baseURL: sanitizeToken(request.baseURL),
+    apiKey: sanitizeToken(request.apiKey),
+    model: sanitizeToken(request.model),
+  }
+}
+
+function failOnStreamError(payload: JsonObject): void {
+  if (!payload.error) return
+  throw new Error(nonEmptyText(member(payload.error, 'message')) ?? STREAM_ERROR_FALLBACK_TEXT)
+}
+
+/**
+ * The order every `streamChat` follows once its address, headers and body are built: POST, status check,
+ * payloads read and passed on as pieces, end-of-stream check. Gives the whole content text, untrimmed.
+ */
+export async function runChatExchange(
+  fetchImpl: FetchLike,
+  exchange: ChatExchange,
+  request: Pick<ChatRequest, 'signal' | 'onChunk'>,
+): Promise<string> {
+  const { signal, onChunk } = request
+  const response = await send(fetchImpl, exchange.url, {
+    method: 'POST',
+    headers: exchange.headers,
+    body: JSON.stringify(exchange.body),
+    signal,
+  })
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(requestFailedText(response.status, await readErrorDetail(response, exchange.detailVariant)))
+  }
+
+  let content = ''
+  let reasoning = ''
+  const emit: EmitPiece = (piece, kind) => {
+    if (piece === '') return
+    if (kind === 'content') content += piece
+    else reasoning += piece
+    onChunk(piece, kind)
+  }
+  const { sawDone } = await readEventStream(
+    response,
+    (text) => {
+      const payload = tryParseJson(text)
+      if (!isJsonObject(payload)) return
+      failOnStreamError(payload)
+      exchange.reader.read(payload, emit)
+    },
+    { signal },
+  )
+  if (content.trim() === '' && reasoning.trim() === '') throw new Error(exchange.reader.emptyReplyText(sawDone))
+  return content
+}

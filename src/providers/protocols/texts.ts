@@ -1,0 +1,26 @@
+// Failure texts shared by the three protocols; shown to the user unchanged.
+
+export const NO_STREAM_BODY_TEXT = '当前环境不支持流式响应（res.body 为空）'
+export const STREAM_ERROR_FALLBACK_TEXT = '服务端在流中返回错误'
+export const EMPTY_REPLY_TEXT = '服务商返回了空响应，请检查模型是否可用'
+export const UNPARSABLE_REPLY_TEXT = '服务商返回了无法解析的内容（可能不是流式接口或已被网关拦截）'
+export const REFUSAL_TEXT = '模型拒绝了本次请求'
+export const NO_USER_MESSAGE_TEXT = '没有可发送的用户消息（历史可能已被清空）'
+
+export function idleTimeoutText(idleTimeoutMs: number): string {
+  return `响应超时：${Math.round(idleTimeoutMs / 1000)} 秒未收到新数据`
+}
+
+/** A chat request answered with a status outside 200–299; `detail` comes from `readErrorDetail`. */
+export function requestFailedText(status: number, detail: string): string {
+  return `请求失败 ${status} ${detail}`
+}
+
+/** A model listing answered with a status outside 200–299. */
+export function connectionFailedText(status: number, detail: string): string {
+  return `连接失败 ${status} ${detail}`
+}
+
+export function blockedText(reason: string): string {
+  return `请求被安全策略拦截（${reason}）`
+}
