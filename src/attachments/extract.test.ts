@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest'
+import { capAttachmentText, extractFileText, fileExtension } from './extract'
+import { fixtureFile, loadNodePdfReader } from './fixtures/node-readers'
+import { maxAttachmentChars } from './limits'
+import type { PickedFile } from './types'
+
+const options = { loadPdfReader: loadNodePdfReader }
+const notice = '\n…（内容过长，已截断）'
+
+describe('fileExtension', () => {
+  it.each([
+    ['notes.TXT', 'txt'],
+    ['archive.tar.gz', 'gz'],
+    ['README', ''],
+    ['trailing.', ''],
+    ['.env', 'env'],
+  ])('%s → "%s"', (name, extension) => expect(fileExtension(name)).toBe(extension))
+})
+
+describe('capAttachmentText', () => {
+  it('keeps a text of exactly 12000 units whole and marks one of 12001', () => {
+    expect(capAttachmentText('a'.repeat(12000))).toBe('a'.repeat(12000))
+    const cut = capAttachmentText('a'.repeat(12001))
+    expect(cut).toBe('a'.repeat(12000) + notice)
+    expect(cut).toHaveLength(12012)
+  })
+
+  it('never splits an emoji whose first half is the 12000th unit', () => {
+    expect(capAttachmentText('a'.repeat(11999) + '😀' + 'b')).toBe('a'.repeat(11999) + notice)
+  })
+
+  it('lets two long documents fit the message total, and not a third', () => {
+    const each = capAttachmentText('x'.repeat(50000)).length
+    expect(each * 2).toBeLessThanOrEqual(maxAttachmentChars)
+    expect(each * 3).toBeGreaterThan(maxAttachmentChars)
+  })
+})
+
+describe('extractFileText', () => {
+  it('refuses a 9 MB file before reading it', async () => {
+    const read = vi.fn()
+    const big: PickedFile = { name: 'big.txt', size: 9 * 1024 * 1024, type: 'text/plain', arrayBuffer: read, slice: read }
+    await expect(extractFileText(big)).rejects.toThrow('文件超过 8MB，请拆分后再试')
+    expect(read).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an upper-case TXT extension', new File(['hello'], 'NOTES.TXT'), 'hello'],
+    ['no extension and no type, holding no zero byte', new File(['plain words'], 'LICENSE'), 'plain words'],
+    ['an unknown extension with a text type', new File(['a,b'], 'data.weird', { type: 'text/x-weird' }), 'a,b'],
+    ['a PDF known only by its type', fixtureFile('one-page.pdf', 'application/pdf'), 'Hello PDF\nSecond line of text \n'],
+  ])('reads a file with %s', async (_case, file, text) => {
+    await expect(extractFileText(file, options)).resolves.toBe(text)
+  })
+
+  it('caps the text it returns', async () => {
+    await expect(extractFileText(new File(['y'.repeat(20000)], 'long.md'))).resolves.toBe('y'.repeat(12000) + notice)
+  })
+
+  it.each([
+    ['an old .doc file', new File(['x'], 'old.DOC', { type: 'application/msword' }), '暂不支持旧版 .doc，请另存为 .docx'],
+    ['a ZIP archive', new File(['PK\u0003\u0004'], 'pack.zip', { type: 'application/zip' }), '暂不支持该文件类型'],
+    ['a binary file without extension or type', new File([new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 0, 1])], 'program'), '看起来是二进制文件，无法提取文本'],
+    ['a scanned PDF', fixtureFile('image-only.pdf'), 'PDF 中没有可提取的文字（可能是扫描件）'],
+  ])('refuses %s with its own message', async (_case, file, message) => {
+    await expect(extractFileText(file, options)).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['PDF', new File(['%PDF-1.7\ngarbage'], 'broken.pdf')],
+    ['Word', new File(['PK not really a zip'], 'broken.docx')],
+  ])('passes on the reader’s own message for a damaged %s file', async (_case, file) => {
+    const failure = (await extractFileText(file, options).catch((err: unknown) => err)) as Error
+    expect(failure).toBeInstanceOf(Error)
+    expect(failure.message).not.toMatch(/^$|暂不支持|二进制|没有/)
+  })
+})
