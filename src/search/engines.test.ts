@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest'
+import bingPage from './fixtures/bing.html?raw'
+import duckDuckGoPage from './fixtures/duckduckgo.html?raw'
+import searxngPage from './fixtures/searxng.html?raw'
+import { CancelledError } from '../common'
+import { searchBing, searchDuckDuckGo, searchSearxng, unwrapDuckDuckGoLink } from './engines'
+import type { HttpGetTextOptions, TextFetcher } from './types'
+
+/** A fetcher that answers each address from a table and records what was asked. */
+function scripted(answers: Record<string, string | Error>) {
+  const calls: { url: string; options?: HttpGetTextOptions }[] = []
+  const fetchText: TextFetcher = async (url, options) => {
+    calls.push({ url, options })
+    const key = Object.keys(answers).find((prefix) => url.startsWith(prefix))
+    const answer = key === undefined ? new Error('HTTP 404') : answers[key]
+    if (answer instanceof Error) throw answer
+    return answer
+  }
+  return { calls, fetchText }
+}
+
+describe('searchBing', () => {
+  it('reads hits, skipping headings without a link and relative links', async () => {
+    const { calls, fetchText } = scripted({ 'https://bing.test/search': bingPage })
+    const results = await searchBing('北京 天气', 8, undefined, { bingUrl: 'https://bing.test/search', fetchText })
+    expect(calls[0].url).toBe('https://bing.test/search?q=%E5%8C%97%E4%BA%AC%20%E5%A4%A9%E6%B0%94&count=10&mkt=zh-CN')
+    expect(results).toEqual([
+      {
+        title: '北京天气预报 - 中国天气网',
+        url: 'https://weather.example.cn/beijing',
+        snippet: '北京今天多云， 最高气温 12℃。',
+      },
+      { title: '标题在链接里面', url: 'https://news.example.com/a', snippet: '没有 caption 的摘要' },
+      { title: '第三条', url: 'http://third.example.org/', snippet: '' },
+      { title: '第四条', url: 'https://fourth.example.org/', snippet: '' },
+    ])
+  })
+
+  it.each([
+    [3, 10],
+    [8, 10],
+    [12, 12],
+  ])('asks for at least 10 (most %i → count %i) and keeps at most the wanted number', async (most, count) => {
+    const { calls, fetchText } = scripted({ 'https://bing.test/': bingPage })
+    const results = await searchBing('q', most, undefined, { bingUrl: 'https://bing.test/', fetchText })
+    expect(new URL(calls[0].url).searchParams.get('count')).toBe(String(count))
+    expect(results.length).toBe(Math.min(most, 4))
+  })
+
+  it('fails with the human-check text on a page without usable hits', async () => {
+    const { fetchText } = scripted({ 'https://bing.test/': '<html><body><div id="captcha">验证</div></body></html>' })
+    await expect(searchBing('q', 5, undefined, { bingUrl: 'https://bing.test/', fetchText })).rejects.toThrow(
+      new Error('无结果（可能被要求人机验证）'),
+    )
+  })
+})
+
+describe('searchDuckDuckGo', () => {
+  it('unwraps redirect links and skips unusable items', async () => {
+    const { calls, fetchText } = scripted({ 'https://ddg.test/html/': duckDuckGoPage })
+    const results = await searchDuckDuckGo('北京 旅游', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/html/', fetchText })
+    expect(calls[0].url).toBe('https://ddg.test/html/?q=%E5%8C%97%E4%BA%AC%20%E6%97%85%E6%B8%B8')
+    expect(results).toEqual([
+      { title: '北京 旅游 指南', url: 'https://example.com/北京?a=1&b=2', snippet: '北京的 景点 介绍' },
+      { title: '直接链接', url: 'https://direct.example.net/page', snippet: '' },
+    ])
+  })
+
+  it('fails with "无结果" when the markup holds no hits', async () => {
+    const { fetchText } = scripted({ 'https://ddg.test/': '<html><body><div class="no-results">x</div></body></html>' })
+    await expect(searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })).rejects.toThrow(
+      new Error('无结果'),
+    )
+  })
+})
+
+describe('unwrapDuckDuckGoLink', () => {
+  it.each([
+    ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fa.example%2Fx%3Fy%3D1&rut=1', 'https://a.example/x?y=1'],
+    ['//duckduckgo.com/l/?uddg=https%253A%252F%252Fb.example%252F', 'https://b.example/'],
+    ['https://plain.example/page', 'https://plain.example/page'],
+    ['//cdn.example/no-param', 'https://cdn.example/no-param'],
+    ['//duckduckgo.com/l/?uddg=%25E0%25A4%25A', 'https://duckduckgo.com/l/?uddg=%25E0%25A4%25A'],
+    ['/relative?uddg=https%3A%2F%2Fc.example', '/relative?uddg=https%3A%2F%2Fc.example'],
+  ])('%s → %s', (link, expected) => {
+    expect(unwrapDuckDuckGoLink(link)).toBe(expected)
+  })
+})
+
+describe('searchSearxng', () => {
+  const json = JSON.stringify({
+    results: [
+      { title: '  Rust \n async ', url: 'https://a.example/', content: ' 第一 ' },
+      { title: '', url: 'https://empty-title.example/' },
+      { title: 'ftp', url: 'ftp://files.example/' },
+      null,
+      { title: 42, url: 'http://b.example/' },
+    ],
+  })
+
+  it('trims trailing slashes and reads the JSON answer', async () => {
+    const { calls, fetchText } = scripted({ 'https://sx.test/search?q=rust&format=json': json })
+    const results = await searchSearxng(' https://sx.test/// ', 'rust', 5, undefined, { fetchText })
+    expect(calls.map((c) => c.url)).toEqual(['https://sx.test/search?q=rust&format=json'])
+    expect(results).toEqual([
+      { title: 'Rust async', url: 'https://a.example/', snippet: '第一' },
+      { title: '42', url: 'http://b.example/', snippet: '' },
+    ])
+  })
+
+  it.each([
+    ['refused JSON (403)', new Error('HTTP 403')],
+    ['invalid JSON', '<html>not json</html>'],
+    ['no usable entries', '{"results":[]}'],
+  ])('falls back to the HTML page on %s', async (_name, jsonAnswer) => {
+    const { calls, fetchText } = scripted({
+      'https://sx.test/search?q=rust&format=json': jsonAnswer,
+      'https://sx.test/search?q=rust': searxngPage,
+    })
+    const results = await searchSearxng('https://sx.test', 'rust', 5, undefined, { fetchText })
+    expect(calls.map((c) => c.url)).toEqual([
+      'https://sx.test/search?q=rust&format=json',
+      'https://sx.test/search?q=rust',
+    ])
+    // The heading link gives the title, not the address line before it.
+    expect(results).toEqual([
+      { title: 'Rust 异步编程', url: 'https://rust-lang.example.org/async', snippet: 'async/await 入门' },
+      { title: 'Tokio', url: 'http://tokio.example.org/', snippet: '' },
+    ])
+  })
+
+  it.each(['sx.test', 'HTTPS://sx.test', '', 'ftp://sx.test'])('rejects %j before any request', async (address) => {
+    const fetchText = vi.fn<TextFetcher>()
+    await expect(searchSearxng(address, 'q', 5, undefined, { fetchText })).rejects.toThrow(new Error('SearXNG 地址无效'))
+    expect(fetchText).not.toHaveBeenCalled()
+  })
+
+  it('fails with its own text when neither answer holds hits', async () => {
+    const { fetchText } = scripted({ 'https://sx.test/search': '{"results":[]}' })
+    await expect(searchSearxng('https://sx.test', 'q', 5, undefined, { fetchText })).rejects.toThrow(
+      new Error('无结果（实例可能禁用了该格式）'),
+    )
+  })
+
+  it('passes a cancellation of the JSON attempt on without trying HTML', async () => {
+    const fetchText = vi.fn<TextFetcher>(async () => {
+      throw new CancelledError()
+    })
+    await expect(searchSearxng('https://sx.test', 'q', 5, undefined, { fetchText })).rejects.toBeInstanceOf(CancelledError)
+    expect(fetchText).toHaveBeenCalledTimes(1)
+  })
+})

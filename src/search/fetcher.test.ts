@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest'
+import { CancelledError } from '../common'
+import type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from '../platform/nativeHttp'
+import { createTextFetcher, searchUserAgent } from './fetcher'
+
+function fakeNative(answer: Partial<NativeHttpResponse> | (() => Promise<NativeHttpResponse>)) {
+  const requests: NativeHttpRequest[] = []
+  const http: NativeHttp = {
+    isNative: true,
+    async request(request) {
+      requests.push(request)
+      if (typeof answer === 'function') return answer()
+      return { status: 200, data: '', headers: {}, url: request.url, ...answer }
+    },
+  }
+  return { http, requests }
+}
+
+describe('native path', () => {
+  it('sends our headers, the form body and both time-outs', async () => {
+    const { http, requests } = fakeNative({ data: '<html>ok</html>' })
+    const get = createTextFetcher({ native: true, nativeHttp: http })
+    await expect(get('https://a.test/', { method: 'POST', data: 'q=1', timeoutMs: 10000 })).resolves.toBe('<html>ok</html>')
+    expect(requests[0]).toEqual({
+      url: 'https://a.test/',
+      method: 'POST',
+      headers: {
+        'User-Agent': searchUserAgent,
+        Accept: 'text/html,application/json,*/*',
+        'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      data: 'q=1',
+      connectTimeoutMs: 8000,
+      readTimeoutMs: 10000,
+      responseType: 'text',
+    })
+    await get('https://a.test/')
+    expect(requests[1].readTimeoutMs).toBe(9000)
+    expect(requests[1].method).toBe('GET')
+    expect(requests[1].headers).not.toHaveProperty('Content-Type')
+  })
+
+  it.each([
+    [{ status: 204, data: '' }, 'HTTP 204'],
+    [{ status: 302, data: 'moved' }, 'HTTP 302'],
+    [{ status: 200, data: '' }, '空响应'],
+    [{ status: 200, data: null }, '空响应'],
+  ])('fails on %j with %s', async (answer, message) => {
+    const get = createTextFetcher({ native: true, nativeHttp: fakeNative(answer).http })
+    await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
+  })
+
+  it('gives a body the client already parsed back as JSON text', async () => {
+    const get = createTextFetcher({ native: true, nativeHttp: fakeNative({ data: { results: [1] } }).http })
+    await expect(get('https://a.test/')).resolves.toBe('{"results":[1]}')
+  })
+
+  it('does not start when already cancelled', async () => {
+    const { http, requests } = fakeNative({ data: 'x' })
+    const controller = new AbortController()
+    controller.abort()
+    await expect(createTextFetcher({ native: true, nativeHttp: http })('https://a.test/', { signal: controller.signal })).rejects.toBeInstanceOf(
+      CancelledError,
+    )
+    expect(requests).toHaveLength(0)
+  })
+
+  it('drops the answer of a request cancelled while it ran, success or failure', async () => {
+    const controller = new AbortController()
+    for (const outcome of ['answer', 'failure'] as const) {
+      const { http } = fakeNative(async () => {
+        controller.abort()
+        if (outcome === 'failure') throw new Error('timeout')
+        return { status: 200, data: 'late', headers: {}, url: '' }
+      })
+      const get = createTextFetcher({ native: true, nativeHttp: http })
+      await expect(get('https://a.test/', { signal: controller.signal })).rejects.toBeInstanceOf(CancelledError)
+    }
+  })
+
+  it('passes the client’s own failure on', async () => {
+    const { http } = fakeNative(async () => {
+      throw new Error('Unable to resolve host')
+    })
+    await expect(createTextFetcher({ native: true, nativeHttp: http })('https://a.test/')).rejects.toThrow('Unable to resolve host')
+  })
+})
+
+describe('web path', () => {
+  it('sends no "User-Agent" and attaches the signal', async () => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('body'))
+    const controller = new AbortController()
+    await expect(createTextFetcher({ native: false, fetch })('https://a.test/', { signal: controller.signal })).resolves.toBe('body')
+    const init = fetch.mock.calls[0][1]!
+    expect(init.headers).toEqual({ Accept: 'text/html,application/json,*/*', 'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8' })
+    expect(init.signal).toBe(controller.signal)
+  })
+
+  it.each([
+    [new Response('x', { status: 404 }), 'HTTP 404'],
+    [new Response('', { status: 200 }), '空响应'],
+  ])('fails with the status or an empty body', async (response, message) => {
+    const get = createTextFetcher({ native: false, fetch: async () => response })
+    await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
+  })
+
+  it('turns an aborted fetch into CancelledError', async () => {
+    const controller = new AbortController()
+    const fetch = (_url: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+      })
+    const pending = createTextFetcher({ native: false, fetch })('https://a.test/', { signal: controller.signal })
+    controller.abort()
+    await expect(pending).rejects.toBeInstanceOf(CancelledError)
+  })
+})
