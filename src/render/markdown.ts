@@ -1,0 +1,153 @@
+import MarkdownIt from 'markdown-it'
+import type { Token } from 'markdown-it'
+import { getHighlighter, highlightCode } from './highlight'
+
+/** What the rules need to know about one render. */
+export interface RenderEnv {
+  /** The reply is still streaming: no highlighting. */
+  streaming: boolean
+  /** Set by the code-block rule when a fence names a language and the highlighter is missing. */
+  wantsHighlighter?: boolean
+  /** Link reference definitions (filled by the parser; may be seeded with known ones). */
+  references?: Record<string, { href: string; title: string }>
+  /** Line after the last definition that added a label to `references` (0 when none did). */
+  definitionEnd?: number
+}
+
+export const CARET_HTML = '<span class="stream-caret"></span>'
+
+const md = new MarkdownIt('default', { html: false, linkify: true, breaks: true })
+const { escapeHtml, unescapeAll } = md.utils
+
+// Links keep markdown-it's guard (javascript:, vbscript:, file: and most data: addresses stay
+// text), but an image must reach our image rule whatever its address, so that it can be shown
+// as the blocked form. The image rule is wrapped to let its own address through.
+const guardLink = md.validateLink.bind(md)
+let imageDepth = 0
+md.validateLink = (url) => imageDepth > 0 || guardLink(url)
+const imageRule = md.inline.ruler.__rules__.find((rule) => rule.name === 'image')
+if (imageRule) {
+  const parseImage = imageRule.fn
+  md.inline.ruler.at('image', (state, silent) => {
+    imageDepth++
+    try {
+      return parseImage(state, silent)
+    } finally {
+      imageDepth--
+    }
+  })
+}
+
+// Definitions act on the whole text, earlier blocks included; the incremental renderer must
+// know where the ones that brought a new label end.
+const referenceRule = md.block.ruler.__rules__.find((rule) => rule.name === 'reference')
+if (referenceRule) {
+  const parseReference = referenceRule.fn
+  md.block.ruler.at(
+    'reference',
+    (state, startLine, endLine, silent) => {
+      const env = state.env as RenderEnv
+      const before = env.references ? Object.keys(env.references).length : 0
+      const found = parseReference(state, startLine, endLine, silent)
+      if (found && !silent && env.references && Object.keys(env.references).length > before) {
+        env.definitionEnd = Math.max(env.definitionEnd ?? 0, state.line)
+      }
+      return found
+    },
+    { alt: referenceRule.alt },
+  )
+}
+
+/** First word of a fence's info string; may be empty. */
+export function fenceLanguage(info: string): string {
+  const trimmed = unescapeAll(info).trim()
+  return trimmed ? trimmed.split(/\s+/)[0] : ''
+}
+
+// Lone surrogates would make encodeURIComponent throw; they cannot be copied meaningfully anyway.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** Code as carried by the buttons' "data-code". */
+export function encodeCode(code: string): string {
+  return encodeURIComponent(code.replace(LONE_SURROGATE, '\uFFFD'))
+}
+
+/** Inverse of `encodeCode`; empty for an absent or malformed value. */
+export function decodeCode(encoded: string | null | undefined): string {
+  if (!encoded) return ''
+  try {
+    return decodeURIComponent(encoded)
+  } catch {
+    return ''
+  }
+}
+
+md.renderer.rules.fence = (tokens, idx, _options, env: RenderEnv) => {
+  const token = tokens[idx]
+  const language = fenceLanguage(token.info)
+  const code = token.content
+  if (language && !getHighlighter()) env.wantsHighlighter = true
+  const body = (!env.streaming && highlightCode(code, language)) || escapeHtml(code)
+  const escapedLanguage = escapeHtml(language)
+  const encoded = encodeCode(code)
+  const codeClass = language ? `hljs language-${escapedLanguage}` : 'hljs'
+  return (
+    '<div class="code-block"><div class="code-block-head">' +
+    `<span class="code-lang">${escapeHtml(language.toLowerCase()) || 'text'}</span>` +
+    `<button type="button" class="code-copy code-save" data-lang="${escapedLanguage}" data-code="${encoded}">保存</button>` +
+    `<button type="button" class="code-copy" data-code="${encoded}">复制</button>` +
+    `</div><pre class="code-block-pre"><code class="${codeClass}">${body}</code></pre></div>\n`
+  )
+}
+
+md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
+  const token = tokens[idx]
+  token.attrSet('target', '_blank')
+  token.attrSet('rel', 'noopener noreferrer')
+  return self.renderToken(tokens, idx, options)
+}
+
+const NETWORK_ADDRESS = /^https?:\/\//i
+
+md.renderer.rules.image = (tokens, idx, options, env, self) => {
+  const token = tokens[idx]
+  const src = escapeHtml(token.attrGet('src') ?? '')
+  const alt = escapeHtml(self.renderInlineAsText(token.children ?? [], options, env) || '图片')
+  if (src.startsWith('data:image/')) return `<img src="${src}" alt="${alt}" loading="lazy">`
+  if (NETWORK_ADDRESS.test(src)) {
+    return `<button type="button" class="md-img-btn" data-src="${src}">点击加载图片：${alt}</button>`
+  }
+  return `<span class="md-img-blocked">[图片：${alt}]</span>`
+}
+
+/** Replaces CR LF, lone CR and NUL as the parser itself would, so offsets agree with it. */
+export function normalizeSource(text: string): string {
+  return /[\r\0]/.test(text) ? text.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD') : text
+}
+
+export function parseMarkdown(source: string, env: RenderEnv): Token[] {
+  return md.parse(source, env)
+}
+
+export function renderTokens(tokens: Token[], env: RenderEnv): string {
+  return md.renderer.render(tokens, md.options, env)
+}
+
+export interface RenderOptions {
+  /** The reply is still arriving: plain code and a caret at the end. */
+  streaming?: boolean
+}
+
+/**
+ * HTML of a reply. Raw HTML shows as text, bare addresses become links, single line breaks
+ * are kept; code blocks get a head with save and copy buttons; network images wait for a press.
+ */
+export function renderMarkdown(
+  content: string | null | undefined,
+  options: RenderOptions | boolean = false,
+): string {
+  const streaming = typeof options === 'boolean' ? options : options.streaming === true
+  const source = content ?? ''
+  const html = source ? md.render(source, { streaming } satisfies RenderEnv) : ''
+  return streaming ? html + CARET_HTML : html
+}
