@@ -35,3 +35,12 @@ export interface ProviderPreset {
   baseURL: string
   apiStyle: ApiStyle
 }
+
+/** One of the two abilities that detection guesses and the user may correct. */
+export type Ability = keyof ModelAbilities
+
+/** The provider and model that a new message is sent with. */
+export interface SelectedConfig {
+  provider: Provider
+  model: string
+}
