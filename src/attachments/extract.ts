@@ -1,3 +1,4 @@
+import { cutText } from '../common'
 import {
   docxMediaType,
   maxFileBytes,
@@ -20,11 +21,7 @@ export function fileExtension(name: string): string {
 
 /** Cuts a document's text to `maxFileChars` units (never splitting a surrogate pair) and marks the cut. */
 export function capAttachmentText(text: string): string {
-  if (text.length <= maxFileChars) return text
-  let end = maxFileChars
-  const last = text.charCodeAt(end - 1)
-  if (last >= 0xd800 && last <= 0xdbff) end--
-  return text.slice(0, end) + cutNotice
+  return text.length <= maxFileChars ? text : cutText(text, maxFileChars) + cutNotice
 }
 
 /** The capped text of a picked document, or a failure whose message is shown after the file's name. */

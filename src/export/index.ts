@@ -1,0 +1,20 @@
+export {
+  conversationFileName,
+  exportFileName,
+  extensionForLanguage,
+  fileStamp,
+  snippetFileName,
+} from './names'
+export {
+  jsonMediaType,
+  makeTextFile,
+  markdownMediaType,
+  plainTextMediaType,
+  saveOrShareFile,
+  wordMediaType,
+} from './files'
+export { conversationToMarkdown, exportConversation } from './conversation'
+export type { ExportedConversation, ExportedMessage } from './conversation'
+export { markdownToPlainText } from './plain-text'
+export { markdownToWord } from './word'
+export type { SaveFile, SaveOutcome } from '../platform/files'
