@@ -1,0 +1,184 @@
+import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { kv } from '../platform/kv'
+import { secrets } from '../platform/secrets'
+import { resolveAbilities } from './abilities'
+import { pickSelectedConfig, readProviders, readSelection, writeProviders, writeSelection } from './records'
+import type { Ability, CapabilityOverride, ModelAbilities, Provider, ProviderSelection } from './types'
+
+export const PROVIDERS_STORAGE_KEY = 'nuvra.providers'
+export const SELECTED_STORAGE_KEY = 'nuvra.selected'
+
+type OverrideMap = Record<string, CapabilityOverride>
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function overrideOf(provider: Provider | undefined, modelId: string): CapabilityOverride | undefined {
+  const overrides = provider?.capabilityOverrides
+  if (!isObject(overrides) || !Object.hasOwn(overrides, modelId)) return undefined
+  const entry = overrides[modelId]
+  return isObject(entry) ? entry : undefined
+}
+
+export const useProviderStore = defineStore('providers', () => {
+  const loaded = readProviders(kv.get(PROVIDERS_STORAGE_KEY))
+  for (const provider of loaded.providers) provider.apiKey = loaded.carriedKeys.get(provider.id) ?? ''
+
+  const providers = ref<Provider[]>(loaded.providers)
+  const selected = ref<ProviderSelection>(readSelection(kv.get(SELECTED_STORAGE_KEY)))
+  /** True once every record's key has come from the credential store. */
+  const keysLoaded = ref(false)
+
+  // --- the list in the key-value store -------------------------------------------------
+  // The text last written (or read, when it needed no rewrite), so a change that does not
+  // alter what is stored — such as a key arriving from the credential store — writes nothing.
+  let storedList: string | undefined = loaded.carriedApiKey ? undefined : writeProviders(loaded.providers)
+  function writeList(): void {
+    const text = writeProviders(providers.value)
+    if (text !== storedList && kv.set(PROVIDERS_STORAGE_KEY, text)) storedList = text
+  }
+
+  // --- keys in the credential store ----------------------------------------------------
+  // What the credential store holds for every listed id (undefined: unknown after a failed
+  // write, so the next change writes again), and the ids whose key is still being read.
+  const heldKeys = new Map<string, string | undefined>()
+  const readingIds = new Set<string>()
+  let arrivingKeys = false
+
+  function writeKey(id: string, key: string): Promise<void> {
+    heldKeys.set(id, key)
+    return secrets.set(id, key).catch((error: unknown) => {
+      if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
+      throw error
+    })
+  }
+
+  /** Brings the credential store in line with the list: changed keys written, dropped ids deleted. */
+  function syncKeys(): Promise<void> {
+    const wanted = new Map<string, string>()
+    for (const provider of providers.value) wanted.set(provider.id, typeof provider.apiKey === 'string' ? provider.apiKey : '')
+    const writes: Promise<void>[] = []
+    for (const [id, key] of wanted) {
+      if (readingIds.has(id)) {
+        // An empty key here is only the placeholder until the stored one arrives.
+        if (key === '') continue
+        readingIds.delete(id)
+      } else if (heldKeys.has(id) && heldKeys.get(id) === key) {
+        continue
+      }
+      writes.push(writeKey(id, key))
+    }
+    for (const id of [...heldKeys.keys()]) {
+      if (wanted.has(id)) continue
+      heldKeys.delete(id)
+      readingIds.delete(id)
+      // A leftover entry of a deleted provider is unreachable; nothing to tell the user.
+      writes.push(secrets.remove(id).catch(() => undefined))
+    }
+    return Promise.all(writes).then(() => undefined)
+  }
+
+  function applyStoredKey(id: string, key: string): void {
+    // Saved with a new key or removed while the read ran: the newer state wins.
+    if (!readingIds.delete(id)) return
+    heldKeys.set(id, key)
+    if (key === '') return
+    // Not a change of the stored list: keep the watcher from writing it (which would also
+    // drop keys still waiting to move out of it).
+    arrivingKeys = true
+    try {
+      for (const provider of providers.value) if (provider.id === id && provider.apiKey === '') provider.apiKey = key
+    } finally {
+      arrivingKeys = false
+    }
+  }
+
+  // Keys that still sat in the stored list move to the credential store; the list is
+  // written again without them once they are safely there, so a failing store loses nothing.
+  const moves = [...loaded.carriedKeys].map(([id, key]) => writeKey(id, key))
+  const moved = loaded.carriedApiKey
+    ? Promise.all(moves).then(writeList, () => undefined)
+    : Promise.resolve()
+  for (const provider of loaded.providers) {
+    if (heldKeys.has(provider.id)) continue
+    heldKeys.set(provider.id, '')
+    readingIds.add(provider.id)
+  }
+  const reads = [...readingIds].map((id) => secrets.get(id).then((key) => applyStoredKey(id, key)))
+
+  /** Resolves (never rejects) once every record carries its stored key; await it before any request. */
+  const keysReady: Promise<void> = Promise.all([moved, ...reads]).then(() => {
+    keysLoaded.value = true
+  })
+
+  // --- persistence at every change -----------------------------------------------------
+  let lastKeySync: Promise<void> = Promise.resolve()
+  watch(
+    providers,
+    () => {
+      if (arrivingKeys) return
+      writeList()
+      lastKeySync = syncKeys()
+      lastKeySync.catch(() => undefined)
+    },
+    { deep: true, flush: 'sync' },
+  )
+  watch(selected, (selection) => void kv.set(SELECTED_STORAGE_KEY, writeSelection(selection)), {
+    deep: true,
+    flush: 'sync',
+  })
+
+  const selectedConfig = computed(() => pickSelectedConfig(providers.value, selected.value))
+
+  function abilitiesOf(providerId: string, modelId: string): ModelAbilities {
+    const provider = providers.value.find((candidate) => candidate.id === providerId)
+    return resolveAbilities(modelId, overrideOf(provider, modelId))
+  }
+
+  function toggleAbility(providerId: string, modelId: string, ability: Ability): void {
+    const provider = providers.value.find((candidate) => candidate.id === providerId)
+    if (!provider) return
+    const current = abilitiesOf(providerId, modelId)[ability]
+    const overrides: OverrideMap = isObject(provider.capabilityOverrides) ? provider.capabilityOverrides : {}
+    const entry: CapabilityOverride = { ...overrideOf(provider, modelId), [ability]: !current }
+    provider.capabilityOverrides = { ...overrides, [modelId]: entry }
+  }
+
+  /**
+   * Stores the record in place of the one with its id, or appends it. The list is written at
+   * once; the returned promise settles when the key has reached the credential store and
+   * rejects with the message to show when it could not be stored there.
+   */
+  function save(provider: Provider): Promise<void> {
+    lastKeySync = Promise.resolve()
+    const record: Provider = { ...provider }
+    const next = [...providers.value]
+    const index = next.findIndex((candidate) => candidate.id === record.id)
+    if (index >= 0) next[index] = record
+    else next.push(record)
+    providers.value = next
+    return lastKeySync
+  }
+
+  /** Drops every record with the id, and its key. Resolves when the key is gone. */
+  function remove(id: string): Promise<void> {
+    if (!providers.value.some((provider) => provider.id === id)) return Promise.resolve()
+    lastKeySync = Promise.resolve()
+    providers.value = providers.value.filter((provider) => provider.id !== id)
+    return lastKeySync.catch(() => undefined)
+  }
+
+  return {
+    providers,
+    selected,
+    keysLoaded,
+    keysReady,
+    selectedConfig,
+    abilitiesOf,
+    toggleAbility,
+    save,
+    remove,
+  }
+})
