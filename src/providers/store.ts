@@ -106,7 +106,13 @@ export const useProviderStore = defineStore('providers', () => {
     heldKeys.set(provider.id, '')
     readingIds.add(provider.id)
   }
-  const reads = [...readingIds].map((id) => secrets.get(id).then((key) => applyStoredKey(id, key)))
+  const reads = [...readingIds].map((id) => secrets
+      .get(id)
+      .then(
+        (key) => applyStoredKey(id, key),
+        () => applyStoredKey(id, ''),
+      ),
+  )
 
   /** Resolves (never rejects) once every record carries its stored key; await it before any request. */
   const keysReady: Promise<void> = Promise.all([moved, ...reads]).then(() => {
