@@ -106,12 +106,11 @@ export const useProviderStore = defineStore('providers', () => {
     heldKeys.set(provider.id, '')
     readingIds.add(provider.id)
   }
-  const reads = [...readingIds].map((id) => secrets
-      .get(id)
-      .then(
-        (key) => applyStoredKey(id, key),
-        () => applyStoredKey(id, ''),
-      ),
+  const reads = [...readingIds].map((id) =>
+    secrets.get(id).then(
+      (key) => applyStoredKey(id, key),
+      () => applyStoredKey(id, ''),
+    ),
   )
 
   /** Resolves (never rejects) once every record carries its stored key; await it before any request. */
