@@ -13,16 +13,6 @@ export const MIN_REQUEST_LIMIT_TOKENS = 2048
 /** For a model id the table does not know. */
 export const DEFAULT_CONTEXT_WINDOW = 128000
 
-/** True for the code units that count as one token: kana, CJK ideographs, full- and half-width forms. */
-function isWide(code: number): boolean {
-  return (
-    (code >= 0x3040 && code <= 0x30ff) ||
-    (code >= 0x3400 && code <= 0x9fff) ||
-    (code >= 0xf900 && code <= 0xfaff) ||
-    (code >= 0xff00 && code <= 0xffef)
-  )
-}
-
 /** Wide characters count one token each, every other UTF-16 unit a quarter, rounded up. */
 export function estimateTokens(text: string): number {
   const length = text.length
@@ -30,8 +20,16 @@ export function estimateTokens(text: string): number {
   let wide = 0
   for (let i = 0; i < length; i++) {
     const code = text.charCodeAt(i)
-    // One comparison lets the common ASCII case through without the range tests.
-    if (code >= 0x3040 && isWide(code)) wide++
+    // Kana, CJK ideographs (with extension A), compatibility ideographs, full- and half-width forms.
+    // The first test lets everything below the kana through at once.
+    if (code < 0x3040) continue
+    if (
+      code <= 0x30ff ||
+      (code >= 0x3400 && code <= 0x9fff) ||
+      (code >= 0xf900 && code <= 0xfaff) ||
+      (code >= 0xff00 && code <= 0xffef)
+    )
+      wide++
   }
   return Math.ceil(wide + (length - wide) / 4)
 }
