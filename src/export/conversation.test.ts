@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { SaveFile } from '../platform/files'
 import { conversationToMarkdown, exportConversation, type ExportedMessage } from './conversation'
 
 const now = new Date(2025, 0, 5, 8, 3, 9)
@@ -31,7 +32,7 @@ describe('conversationToMarkdown', () => {
 
 describe('exportConversation', () => {
   it('hands a Markdown file named after the title to the saver and answers with its outcome', async () => {
-    const save = vi.fn(async () => 'downloaded' as const)
+    const save = vi.fn(async (_file: SaveFile) => 'downloaded' as const)
     const outcome = await exportConversation({ title: 'a/b:c' }, [{ role: 'user', content: 'hi' }], save)
     expect(outcome).toBe('downloaded')
     const file = save.mock.calls[0][0]

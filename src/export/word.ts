@@ -15,11 +15,8 @@ function loadDocx(): Promise<Docx> {
   return docxModule
 }
 
-// Characters that XML 1.0 cannot carry: Word refuses to open a document holding them.
-const xmlInvalid = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
-
 function toRun(docx: Docx, run: WordRun) {
-  const text = run.text.replace(xmlInvalid, '')
+  const { text } = run
   if (run.code) return new docx.TextRun({ text, font: 'Courier New', size: 20 })
   return new docx.TextRun(run.bold ? { text, bold: true } : { text })
 }
