@@ -1,0 +1,6 @@
+export { useChatStore, NO_PROVIDER_TEXT, type ComposerDraft, type ResolvedConfig } from './store'
+export { toViewMessage } from './view'
+export * from './db'
+export * from './context'
+export { sessionTimeLabel } from './time'
+export type * from './types'

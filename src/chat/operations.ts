@@ -1,0 +1,187 @@
+import type { ComputedRef, Ref } from 'vue'
+import type { Provider } from '../providers'
+import { toastService } from '../shell/notices'
+import type { ContextPolicy } from './context'
+import * as db from './db'
+import type { Conversation, Message } from './types'
+import { toViewMessage } from './view'
+
+const NO_PROVIDER_TEXT = '请先在设置中添加模型服务'
+
+/** The parts of the chat store that the message operations work on. */
+export interface ChatEngine {
+  sessions: Ref<Conversation[]>
+  activeId: Ref<number | undefined>
+  activeConv: ComputedRef<Conversation | undefined>
+  messages: Ref<Message[]>
+  isStreaming: Ref<boolean>
+  internal: { busy: boolean; switchCounter: number }
+  ensureConversation(): Promise<Conversation>
+  resolveConversationConfig(conversation: Conversation): { provider: Provider; model: string } | undefined
+  stopAndWait(): Promise<void>
+  generateReply(conversation: Conversation, provider: Provider, model: string): Promise<void>
+  whileBusy<T>(work: () => Promise<T>): Promise<T>
+}
+
+export function createMessageOperations(engine: ChatEngine) {
+  const { sessions, activeId, activeConv, messages, isStreaming, internal } = engine
+  const refusing = () => isStreaming.value || internal.busy
+
+  async function regenerate(message?: Message): Promise<void> {
+    if (refusing()) return
+    const conversation = activeConv.value
+    if (!conversation) return
+    const list = messages.value
+    const target = message ?? [...list].reverse().find((m) => m.role === 'assistant')
+    if (!target) return
+    const index = indexOfMessage(list, target)
+    if (index < 0) return
+    if (index !== list.length - 1) {
+      toastService.show('只能重新生成最后一条回复', 'warn')
+      return
+    }
+    if (!list.slice(0, index).some((m) => m.role === 'user')) {
+      toastService.show('前面没有可生成的用户消息', 'warn')
+      return
+    }
+    const config = engine.resolveConversationConfig(conversation)
+    if (!config) {
+      toastService.show(NO_PROVIDER_TEXT, 'warn')
+      return
+    }
+    await engine.whileBusy(async () => {
+      if (target.id > 0) await db.removeMessage(target.id)
+      const at = indexOfMessage(messages.value, target)
+      if (at < 0) return
+      messages.value.splice(at, 1)
+      await engine.generateReply(conversation, config.provider, config.model)
+    })
+  }
+
+  async function editAndResend(message: Message, newText: string): Promise<void> {
+    const text = newText.trim()
+    if (!text || refusing() || message.role !== 'user') return
+    const conversation = activeConv.value
+    if (!conversation) return
+    const config = engine.resolveConversationConfig(conversation)
+    if (!config) {
+      toastService.show(NO_PROVIDER_TEXT, 'warn')
+      return
+    }
+    await engine.whileBusy(async () => {
+      message.content = text
+      if (message.id > 0) await db.updateMessage(message.id, { content: text })
+      const at = indexOfMessage(messages.value, message)
+      if (at < 0) return
+      messages.value[at].content = text
+      for (const later of messages.value.slice(at + 1)) {
+        if (later.id > 0) await db.removeMessage(later.id)
+      }
+      messages.value.splice(at + 1)
+      await engine.generateReply(conversation, config.provider, config.model)
+    })
+  }
+
+  async function deleteMessage(message: Message): Promise<void> {
+    if (isStreaming.value) {
+      toastService.show('生成中，暂不能删除消息', 'warn')
+      return
+    }
+    if (message.streaming) return
+    if (message.id > 0) await db.removeMessage(message.id)
+    const index = indexOfMessage(messages.value, message)
+    if (index >= 0) messages.value.splice(index, 1)
+  }
+
+  async function newSession(): Promise<void> {
+    internal.switchCounter += 1
+    await engine.stopAndWait()
+    activeId.value = undefined
+    messages.value = []
+  }
+
+  async function openSession(id: number): Promise<void> {
+    const ticket = ++internal.switchCounter
+    await engine.stopAndWait()
+    if (internal.switchCounter !== ticket) return
+    const loaded = await db.listMessages(id)
+    const conversation = sessions.value.find((c) => c.id === id)
+    if (internal.switchCounter !== ticket || !conversation) return
+    activeId.value = id
+    messages.value = loaded.map(toViewMessage)
+    engine.resolveConversationConfig(conversation)
+  }
+
+  async function deleteSession(id: number): Promise<void> {
+    const wasOpen = activeId.value === id
+    if (wasOpen) await engine.stopAndWait()
+    await db.deleteConversation(id)
+    sessions.value = sessions.value.filter((c) => c.id !== id)
+    if (wasOpen) {
+      activeId.value = undefined
+      messages.value = []
+    }
+  }
+
+  async function renameSession(id: number, newTitle: string): Promise<void> {
+    const title = newTitle.trim()
+    if (!title) return
+    await db.updateConversation(id, { title })
+    const entry = sessions.value.find((c) => c.id === id)
+    if (entry) entry.title = title
+  }
+
+  async function setSystemPrompt(value: string): Promise<void> {
+    const text = value.trim()
+    if (!text && !activeConv.value) return
+    const conversation = activeConv.value ?? (await engine.ensureConversation())
+    if (text) conversation.systemPrompt = text
+    else delete conversation.systemPrompt
+    await db.updateConversation(conversation.id, { systemPrompt: text || undefined })
+  }
+
+  async function setContextPolicy(policy: { mode: ContextPolicy['mode']; rounds?: unknown; tokens?: unknown }): Promise<void> {
+    if (policy.mode === 'off' && !activeConv.value) return
+    const conversation = activeConv.value ?? (await engine.ensureConversation())
+    const contextPolicy = policy.mode === 'off' ? undefined : policy.mode
+    const contextRounds = policy.mode === 'rounds' ? positiveNumber(policy.rounds) : undefined
+    const contextTokens = policy.mode === 'tokens' ? positiveNumber(policy.tokens) : undefined
+    assignOptional(conversation, 'contextPolicy', contextPolicy)
+    assignOptional(conversation, 'contextRounds', contextRounds)
+    assignOptional(conversation, 'contextTokens', contextTokens)
+    await db.updateConversation(conversation.id, { contextPolicy, contextRounds, contextTokens })
+  }
+
+  return {
+    regenerate,
+    editAndResend,
+    deleteMessage,
+    newSession,
+    openSession,
+    deleteSession,
+    renameSession,
+    setSystemPrompt,
+    setContextPolicy,
+  }
+}
+
+/** Finds a message by identity, whether the caller holds the reactive proxy or the raw record. */
+function indexOfMessage(list: Message[], message: Message): number {
+  const index = list.indexOf(message)
+  return index >= 0 ? index : list.findIndex((m) => m.uiKey === message.uiKey)
+}
+
+function positiveNumber(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const number = Number(value)
+  return Number.isFinite(number) && number > 0 ? number : undefined
+}
+
+function assignOptional<K extends 'contextPolicy' | 'contextRounds' | 'contextTokens'>(
+  conversation: Conversation,
+  key: K,
+  value: Conversation[K] | undefined,
+): void {
+  if (value === undefined) delete conversation[key]
+  else conversation[key] = value
+}

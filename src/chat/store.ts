@@ -1,0 +1,392 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { isCancelled } from '../common'
+import { kv } from '../platform/kv'
+import { adapterFor, type ThinkingEffort } from '../providers/protocols'
+import { useProviderStore, type Provider } from '../providers'
+import { toastService, useSettingsStore } from '../shell'
+import { runSearchStep } from '../search'
+import { contextPolicyOf, effectiveContextWindow, selectContext, toRequestMessages } from './context'
+import * as db from './db'
+import { startRefresh, type ReplyBuffers } from './refresh'
+import { createMessageOperations } from './operations'
+import type { Conversation, FileAttachment, Message, StoredMessage } from './types'
+import { toViewMessage } from './view'
+
+export const THINKING_EFFORT_KEY = 'nuvra.thinkingEffort'
+export const LEGACY_THINKING_KEY = 'nuvra.thinking'
+export const WEB_SEARCH_KEY = 'nuvra.webSearch'
+
+const EFFORTS: readonly ThinkingEffort[] = ['off', 'low', 'medium', 'high', 'default']
+export const NO_PROVIDER_TEXT = '请先在设置中添加模型服务'
+const SWITCHED_TEXT = '已切换会话，消息已保存到原会话'
+const NEW_TITLE = '新对话'
+
+/** What the composer hands over when the user presses send. */
+export interface ComposerDraft {
+  text: string
+  images?: string[]
+  files?: FileAttachment[]
+}
+
+export interface ResolvedConfig {
+  provider: Provider
+  model: string
+}
+
+function readThinkingEffort(): ThinkingEffort {
+  const stored = kv.get(THINKING_EFFORT_KEY)
+  if (stored !== null && (EFFORTS as readonly string[]).includes(stored)) return stored as ThinkingEffort
+  return kv.get(LEGACY_THINKING_KEY) === '0' ? 'off' : 'default'
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err)
+  return String(err)
+}
+
+export const useChatStore = defineStore('chat', () => {
+  const providerStore = useProviderStore()
+
+  const sessions = ref<Conversation[]>([])
+  const activeId = ref<number | undefined>(undefined)
+  const activeConv = computed(() => sessions.value.find((c) => c.id === activeId.value))
+  const messages = ref<Message[]>([])
+  const isStreaming = ref(false)
+  const thinkingEffort = ref<ThinkingEffort>(readThinkingEffort())
+  const webSearchOn = ref(kv.get(WEB_SEARCH_KEY) === '1')
+  const searchStatus = ref<string | undefined>(undefined)
+
+  // Internal state: one reply at a time, and the last of several quick switches wins.
+  const internal = {
+    busy: false,
+    stopRequested: false,
+    abort: undefined as AbortController | undefined,
+    task: undefined as Promise<void> | undefined,
+    switchCounter: 0,
+  }
+
+  async function init(): Promise<void> {
+    sessions.value = await db.listConversations()
+  }
+
+  function setThinkingEffort(value: ThinkingEffort): void {
+    thinkingEffort.value = value
+    kv.set(THINKING_EFFORT_KEY, value)
+  }
+
+  function toggleWebSearch(): void {
+    webSearchOn.value = !webSearchOn.value
+    kv.set(WEB_SEARCH_KEY, webSearchOn.value ? '1' : '0')
+  }
+
+  function resolveConversationConfig(conversation: Conversation): ResolvedConfig | undefined {
+    const { providerId, model } = conversation
+    if (providerId && model) {
+      const provider = providerStore.providers.find((p) => p.id === providerId)
+      if (provider && provider.enabled && provider.models.includes(model)) {
+        providerStore.selected = { providerId, model }
+        return { provider, model }
+      }
+    }
+    return providerStore.selectedConfig ?? undefined
+  }
+
+  async function syncSelectionToConv(conversation: Conversation): Promise<void> {
+    const config = providerStore.selectedConfig
+    if (!config) return
+    if (config.provider.id === conversation.providerId && config.model === conversation.model) return
+    conversation.providerId = config.provider.id
+    conversation.model = config.model
+    await db.updateConversation(conversation.id, { providerId: config.provider.id, model: config.model })
+  }
+
+  async function ensureConversation(): Promise<Conversation> {
+    const open = activeConv.value
+    if (open) return open
+    const created = await db.createConversation()
+    sessions.value.unshift(created)
+    activeId.value = created.id
+    return sessions.value[0]
+  }
+
+  function stop(): void {
+    if (internal.abort) {
+      internal.abort.abort()
+      return
+    }
+    if (internal.busy) internal.stopRequested = true
+  }
+
+  async function stopAndWait(): Promise<void> {
+    stop()
+    if (internal.task) await internal.task.catch(() => undefined)
+    while (internal.busy) await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+
+  async function touchConversation(conversation: Conversation): Promise<void> {
+    const entry = sessions.value.find((c) => c.id === conversation.id)
+    if (!entry) return
+    const now = Date.now()
+    entry.updatedAt = now
+    conversation.updatedAt = now
+    await db.updateConversation(entry.id, { updatedAt: now })
+    // Array.prototype.sort is stable, so equal times keep their order.
+    sessions.value.sort((a, b) => b.updatedAt - a.updatedAt)
+  }
+
+  /** Runs `work` holding the busy flag, which is cleared however it ends. */
+  async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    internal.stopRequested = false
+    internal.busy = true
+    try {
+      return await work()
+    } finally {
+      internal.busy = false
+    }
+  }
+
+  async function sendMessage(draft: ComposerDraft): Promise<boolean> {
+    const text = draft.text.trim()
+    const images = draft.images ?? []
+    const files = (draft.files ?? []).map(({ name, text: fileText }) => ({ name, text: fileText }))
+    if ((!text && images.length === 0 && files.length === 0) || isStreaming.value || internal.busy) return false
+    if (!activeConv.value && !providerStore.selectedConfig) {
+      toastService.show(NO_PROVIDER_TEXT, 'warn')
+      return false
+    }
+    return whileBusy(async () => {
+      const conversation = await ensureConversation()
+      const config = resolveConversationConfig(conversation)
+      if (!config) {
+        toastService.show(NO_PROVIDER_TEXT, 'warn')
+        return false
+      }
+      await syncSelectionToConv(conversation)
+      const record: Omit<StoredMessage, 'id'> = { convId: conversation.id, role: 'user', content: text, createdAt: Date.now() }
+      if (images.length > 0) record.images = images
+      if (files.length > 0) record.files = files
+      const stored = await db.addMessage(record)
+      if (activeId.value !== conversation.id) {
+        toastService.show(SWITCHED_TEXT, 'info')
+        return true
+      }
+      messages.value.push(toViewMessage(stored))
+      if (conversation.title === NEW_TITLE) {
+        const title = text ? text.slice(0, 24) : (files[0]?.name ?? '图片对话')
+        conversation.title = title
+        await db.updateConversation(conversation.id, { title })
+      }
+      await generateReply(conversation, config.provider, config.model)
+      return true
+    })
+  }
+
+  async function generateReply(conversation: Conversation, provider: Provider, model: string): Promise<void> {
+    const handle = new AbortController()
+    internal.abort = handle
+    isStreaming.value = true
+    if (internal.stopRequested) {
+      internal.stopRequested = false
+      handle.abort()
+    }
+    const task = runGeneration(conversation, provider, model, handle)
+    internal.task = task
+    await task
+  }
+
+  async function runGeneration(
+    conversation: Conversation,
+    provider: Provider,
+    model: string,
+    handle: AbortController,
+  ): Promise<void> {
+    let stopRefresh: (() => void) | undefined
+    try {
+      const draft: Message = {
+        id: db.tempMessageId(),
+        convId: conversation.id,
+        role: 'assistant',
+        content: '',
+        reasoning: '',
+        model,
+        createdAt: Date.now(),
+        streaming: true,
+        error: false,
+        uiKey: `u${db.tempMessageId()}`,
+      }
+      if (webSearchOn.value) {
+        draft.searchPhase = 'deciding'
+        draft.searchDecision = { need: false, reasoning: '' }
+      }
+      const buffers: ReplyBuffers = { content: '', reasoning: '' }
+      if (activeId.value !== conversation.id) return
+      const history = messages.value.slice()
+      messages.value.push(draft)
+      // The reactive proxy, so that every change below redraws the list.
+      const placeholder = messages.value[messages.value.length - 1]
+
+      const finish = () => {
+        placeholder.content = buffers.content
+        if (buffers.reasoning) placeholder.reasoning = buffers.reasoning
+        else delete placeholder.reasoning
+      }
+      const storeReply = async () => {
+        if (!sessions.value.some((c) => c.id === conversation.id)) return
+        const stored = await db.addMessage(replyRecord(placeholder, buffers))
+        placeholder.id = stored.id
+        await touchConversation(conversation)
+      }
+
+      try {
+        // Keys come from the secure store asynchronously; never send a request before they are in.
+        await providerStore.keysReady
+        const adapter = adapterFor(provider.apiStyle)
+        const reasons = providerStore.abilitiesOf(provider.id, model).reasoning
+        let searchBlock = ''
+        if (webSearchOn.value) {
+          const settings = useSettingsStore()
+          const step = await runSearchStep({
+            placeholder,
+            messages: history,
+            target: { adapter, baseURL: provider.baseURL, apiKey: provider.apiKey, model, thinkingEffort: thinkingEffort.value, reasons },
+            settings: {
+              searchEngine: settings.searchEngine,
+              searchMaxResults: settings.searchMaxResults,
+              searchFullText: settings.searchFullText,
+              searxngUrl: settings.searxngUrl,
+            },
+            signal: handle.signal,
+            onStatus: (status) => {
+              searchStatus.value = status
+            },
+          })
+          if (step.warning) toastService.show(step.warning, 'warn')
+          searchBlock = step.block
+        }
+        const policy = contextPolicyOf(conversation)
+        const systemText = [conversation.systemPrompt?.trim() ?? '', searchBlock].filter(Boolean).join('\n\n')
+        const selection = selectContext(
+          toRequestMessages(history, systemText || undefined),
+          policy,
+          effectiveContextWindow(provider, model),
+        )
+        placeholder.historyCount = selection.messages.filter((m) => m.role !== 'system').length
+        if (selection.dropped > 0) placeholder.droppedCount = selection.dropped
+        else delete placeholder.droppedCount
+
+        stopRefresh = startRefresh(buffers, () => placeholder.streaming, (changes) => {
+          if (changes.content !== undefined) placeholder.content = changes.content
+          if (changes.reasoning !== undefined) placeholder.reasoning = changes.reasoning
+        })
+        const content = await adapter.streamChat({
+          baseURL: provider.baseURL,
+          apiKey: provider.apiKey,
+          model,
+          messages: selection.messages,
+          thinkingEffort: reasons ? thinkingEffort.value : 'default',
+          signal: handle.signal,
+          onChunk: (piece, kind) => {
+            if (kind === 'reasoning') {
+              buffers.reasoning += piece
+              return
+            }
+            if (!placeholder.reasoningDone) placeholder.reasoningDone = true
+            buffers.content += piece
+          },
+        })
+        buffers.content = content
+        finish()
+        placeholder.streaming = false
+        await storeReply()
+      } catch (err) {
+        placeholder.streaming = false
+        if (isCancelled(err)) {
+          if (buffers.content) {
+            finish()
+            await storeReply()
+          } else {
+            const index = messages.value.indexOf(placeholder)
+            if (index >= 0) messages.value.splice(index, 1)
+          }
+        } else if (buffers.content) {
+          finish()
+          placeholder.error = true
+          placeholder.errorDetail = failureText(err)
+          await storeReply()
+        } else {
+          placeholder.error = true
+          placeholder.content = failureText(err)
+        }
+      }
+    } finally {
+      stopRefresh?.()
+      searchStatus.value = undefined
+      if (internal.abort === handle) {
+        isStreaming.value = false
+        internal.abort = undefined
+        internal.task = undefined
+      }
+    }
+  }
+
+  const operations = createMessageOperations({
+    sessions,
+    activeId,
+    activeConv,
+    messages,
+    isStreaming,
+    internal,
+    ensureConversation,
+    resolveConversationConfig,
+    stopAndWait,
+    generateReply,
+    whileBusy,
+  })
+
+  return {
+    sessions,
+    activeId,
+    activeConv,
+    messages,
+    isStreaming,
+    thinkingEffort,
+    webSearchOn,
+    searchStatus,
+    init,
+    setThinkingEffort,
+    toggleWebSearch,
+    sendMessage,
+    stop,
+    stopAndWait,
+    syncSelectionToConv,
+    resolveConversationConfig,
+    ensureConversation,
+    touchConversation,
+    generateReply,
+    ...operations,
+  }
+})
+
+/** The stored form of a finished reply; view-only fields never reach the database. */
+function replyRecord(placeholder: Message, buffers: ReplyBuffers): Omit<StoredMessage, 'id'> {
+  const record: Omit<StoredMessage, 'id'> = {
+    convId: placeholder.convId,
+    role: 'assistant',
+    content: buffers.content,
+    model: placeholder.model,
+    historyCount: placeholder.historyCount ?? 0,
+    createdAt: Date.now(),
+  }
+  if (buffers.reasoning) record.reasoning = buffers.reasoning
+  if (placeholder.droppedCount) record.droppedCount = placeholder.droppedCount
+  if (placeholder.searchInfo) {
+    const { query, engine, results } = placeholder.searchInfo
+    record.searchInfo = { query, engine, results: results.map(({ title, url }) => ({ title, url })) }
+  }
+  if (placeholder.searchDecision) {
+    const { need, query, reasoning } = placeholder.searchDecision
+    record.searchDecision = query === undefined ? { need, reasoning } : { need, query, reasoning }
+  }
+  return record
+}
