@@ -61,7 +61,7 @@ describe('searchDuckDuckGo', () => {
     const results = await searchDuckDuckGo('北京 旅游', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/html/', fetchText })
     expect(calls[0].url).toBe('https://ddg.test/html/?q=%E5%8C%97%E4%BA%AC%20%E6%97%85%E6%B8%B8')
     expect(results).toEqual([
-      { title: '北京 旅游 指南', url: 'https://example.com/北京?a=1&b=2', snippet: '北京的 景点 介绍' },
+      { title: '北京 旅游 指南', url: 'https://example.com/%E5%8C%97%E4%BA%AC?a=1&b=2', snippet: '北京的 景点 介绍' },
       { title: '直接链接', url: 'https://direct.example.net/page', snippet: '' },
     ])
   })
@@ -77,7 +77,10 @@ describe('searchDuckDuckGo', () => {
 describe('unwrapDuckDuckGoLink', () => {
   it.each([
     ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fa.example%2Fx%3Fy%3D1&rut=1', 'https://a.example/x?y=1'],
+    // Encoded twice: decoded once more.
     ['//duckduckgo.com/l/?uddg=https%253A%252F%252Fb.example%252F', 'https://b.example/'],
+    // The target's own escapes survive.
+    ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fc.example%2Fs%3Fq%3DC%252B%252B%2526x', 'https://c.example/s?q=C%2B%2B%26x'],
     ['https://plain.example/page', 'https://plain.example/page'],
     ['//cdn.example/no-param', 'https://cdn.example/no-param'],
     ['//duckduckgo.com/l/?uddg=%25E0%25A4%25A', 'https://duckduckgo.com/l/?uddg=%25E0%25A4%25A'],

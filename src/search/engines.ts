@@ -44,12 +44,17 @@ function textOf(element: Element | null): string {
   return collapseSpace(element?.textContent)
 }
 
-/** DuckDuckGo wraps hits in its own redirect ("//duckduckgo.com/l/?uddg=…"); this gives the target. */
+/**
+ * DuckDuckGo wraps hits in its own redirect ("//duckduckgo.com/l/?uddg=…"); this gives the target.
+ * A target that reads as an address after the query decoding is taken as it is: decoding it again
+ * would turn its own escapes ("%26", "%2B", "%25") into different characters.
+ */
 export function unwrapDuckDuckGoLink(link: string): string {
   const prefixed = link.startsWith('//') ? `https:${link}` : link
   try {
     const target = new URL(prefixed).searchParams.get('uddg')
-    return target ? decodeURIComponent(target) : prefixed
+    if (!target) return prefixed
+    return /^https?:\/\//i.test(target) ? target : decodeURIComponent(target)
   } catch {
     return prefixed
   }
