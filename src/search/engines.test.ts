@@ -153,3 +153,21 @@ describe('searchSearxng', () => {
     expect(fetchText).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('engine addresses', () => {
+  it('default to the public pages and follow the build settings', async () => {
+    const defaults = await import('./engines')
+    expect(defaults.BING_SEARCH_URL).toBe('https://www.bing.com/search')
+    expect(defaults.DUCKDUCKGO_SEARCH_URL).toBe('https://html.duckduckgo.com/html/')
+    vi.stubEnv('VITE_BING_SEARCH_URL', 'http://127.0.0.1:9/search/bing')
+    vi.stubEnv('VITE_DUCKDUCKGO_SEARCH_URL', 'http://127.0.0.1:9/search/ddg/html/')
+    vi.resetModules()
+    try {
+      const built = await import('./engines')
+      expect(built.BING_SEARCH_URL).toBe('http://127.0.0.1:9/search/bing')
+      expect(built.DUCKDUCKGO_SEARCH_URL).toBe('http://127.0.0.1:9/search/ddg/html/')
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+})
