@@ -1,15 +1,13 @@
 import MarkdownIt from 'markdown-it'
-import type { Token } from 'markdown-it'
+import type { Env, Token } from 'markdown-it'
 import { getHighlighter, highlightCode } from './highlight'
 
 /** What the rules need to know about one render. */
-export interface RenderEnv {
+export interface RenderEnv extends Env {
   /** The reply is still streaming: no highlighting. */
   streaming: boolean
   /** Set by the code-block rule when a fence names a language and the highlighter is missing. */
   wantsHighlighter?: boolean
-  /** Link reference definitions (filled by the parser; may be seeded with known ones). */
-  references?: Record<string, { href: string; title: string }>
   /** Line after the last definition that added a label to `references` (0 when none did). */
   definitionEnd?: number
 }
@@ -46,10 +44,13 @@ if (referenceRule) {
   md.block.ruler.at(
     'reference',
     (state, startLine, endLine, silent) => {
+      if (silent || state.src.charCodeAt(state.bMarks[startLine] + state.tShift[startLine]) !== 0x5b /* [ */) {
+        return parseReference(state, startLine, endLine, silent)
+      }
       const env = state.env as RenderEnv
       const before = env.references ? Object.keys(env.references).length : 0
       const found = parseReference(state, startLine, endLine, silent)
-      if (found && !silent && env.references && Object.keys(env.references).length > before) {
+      if (found && env.references && Object.keys(env.references).length > before) {
         env.definitionEnd = Math.max(env.definitionEnd ?? 0, state.line)
       }
       return found
@@ -82,7 +83,8 @@ export function decodeCode(encoded: string | null | undefined): string {
   }
 }
 
-md.renderer.rules.fence = (tokens, idx, _options, env: RenderEnv) => {
+md.renderer.rules.fence = (tokens, idx, _options, renderEnv) => {
+  const env = renderEnv as RenderEnv
   const token = tokens[idx]
   const language = fenceLanguage(token.info)
   const code = token.content
@@ -111,7 +113,7 @@ const NETWORK_ADDRESS = /^https?:\/\//i
 
 md.renderer.rules.image = (tokens, idx, options, env, self) => {
   const token = tokens[idx]
-  const src = escapeHtml(token.attrGet('src') ?? '')
+  const src = escapeHtml(String(token.attrGet('src') ?? ''))
   const alt = escapeHtml(self.renderInlineAsText(token.children ?? [], options, env) || '图片')
   if (src.startsWith('data:image/')) return `<img src="${src}" alt="${alt}" loading="lazy">`
   if (NETWORK_ADDRESS.test(src)) {

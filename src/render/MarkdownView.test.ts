@@ -1,0 +1,212 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, toHandlers } from 'vue'
+import MarkdownView from './MarkdownView.vue'
+import { markdownActions, type MarkdownActionOptions } from './press'
+
+const platform = vi.hoisted(() => ({ native: false, writeText: async (_text: string): Promise<void> => {} }))
+vi.mock('../platform/native', () => ({
+  get isNativeShell() {
+    return platform.native
+  },
+}))
+vi.mock('../platform/clipboard', () => ({ clipboard: { writeText: (text: string) => platform.writeText(text) } }))
+
+const CODE = '```python\nprint("你好")\n```'
+let wrapper: VueWrapper | undefined
+
+function show(content: string, streaming = false): VueWrapper {
+  wrapper = mount(MarkdownView, { props: { content, streaming }, attachTo: document.body })
+  return wrapper
+}
+
+/**
+ * Clicks like a finger would and tells whether the view left the default action (navigation)
+ * alone; the navigation itself is stopped at the document so that tests stay offline.
+ */
+function press(element: Element): boolean {
+  let kept = true
+  const stop = (event: Event) => {
+    kept = !event.defaultPrevented
+    event.preventDefault()
+  }
+  document.addEventListener('click', stop)
+  element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+  document.removeEventListener('click', stop)
+  return kept
+}
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  platform.native = false
+  vi.useRealTimers()
+})
+
+describe('MarkdownView output', () => {
+  it('renders into its container and anew when content or streaming change', async () => {
+    const view = show('# 标题\n\n正文', true)
+    expect(view.classes()).toContain('md')
+    expect(view.find('h1').text()).toBe('标题')
+    expect(view.element.lastElementChild!.className).toBe('stream-caret')
+    await view.setProps({ content: '# 标题\n\n正文更多\n\n- 项' })
+    expect(view.find('li').text()).toBe('项')
+    expect(view.findAll('.stream-caret')).toHaveLength(1)
+    await view.setProps({ streaming: false })
+    expect(view.find('.stream-caret').exists()).toBe(false)
+    await view.setProps({ content: '' })
+    expect(view.element.innerHTML).toBe('')
+  })
+
+  it('highlights code only once the reply is complete', async () => {
+    const view = show(CODE, true)
+    await vi.waitFor(() => import('./highlight').then((m) => expect(m.getHighlighter()).toBeDefined()))
+    await view.setProps({ content: CODE + '\n' })
+    expect(view.find('[class^="hljs-"]').exists()).toBe(false)
+    await view.setProps({ streaming: false })
+    await flushPromises()
+    expect(view.find('.hljs-built_in').text()).toBe('print')
+  })
+
+  it('keeps finished blocks in place while the tail streams', async () => {
+    const view = show('第一段\n\n第二段\n\n第三', true)
+    const first = view.find('p').element
+    await view.setProps({ content: '第一段\n\n第二段\n\n第三段更长' })
+    expect(view.find('p').element).toBe(first)
+    expect(view.findAll('p').map((p) => p.text())).toEqual(['第一段', '第二段', '第三段更长'])
+  })
+})
+
+describe('MarkdownView presses', () => {
+  it('loads a network image in place of its button, until the next render', async () => {
+    const view = show('![猫](https://img.example.com/cat.png)\n\n尾', true)
+    expect(view.find('img').exists()).toBe(false)
+    press(view.find('.md-img-btn').element)
+    const image = view.find('img.md-img-loaded')
+    expect(image.attributes()).toMatchObject({ src: 'https://img.example.com/cat.png', alt: '', loading: 'lazy' })
+    expect(view.emitted('image-press')).toEqual([['https://img.example.com/cat.png']])
+    await view.setProps({ content: '![猫](https://img.example.com/cat.png)\n\n尾巴' })
+    expect(view.find('img').exists()).toBe(false)
+    expect(view.find('.md-img-btn').exists()).toBe(true)
+  })
+
+  it('ignores an image button whose address is not http or https', () => {
+    const view = show('![x](https://img.example.com/x.png)')
+    const button = view.find('.md-img-btn')
+    button.element.setAttribute('data-src', 'javascript:alert(1)')
+    press(button.element)
+    expect(view.find('img').exists()).toBe(false)
+    expect(view.emitted('image-press')).toBeUndefined()
+  })
+
+  it('asks the parent to save the code, without copying it', () => {
+    const writeText = vi.spyOn(platform, 'writeText')
+    const view = show(CODE)
+    press(view.find('.code-save').element)
+    expect(view.emitted('save-code')).toEqual([[{ code: 'print("你好")\n', language: 'python' }]])
+    expect(writeText).not.toHaveBeenCalled()
+    expect(view.emitted('copy-code')).toBeUndefined()
+  })
+
+  it('copies the code and shows 已复制 for 1600 ms', async () => {
+    vi.useFakeTimers()
+    const writeText = vi.spyOn(platform, 'writeText').mockResolvedValue()
+    const view = show('```\na & b\n```')
+    const copy = view.find('.code-copy:not(.code-save)')
+    press(copy.element)
+    await flushPromises()
+    expect(writeText).toHaveBeenCalledWith('a & b\n')
+    expect(view.emitted('copy-code')).toEqual([[{ code: 'a & b\n', copied: true }]])
+    expect(copy.text()).toBe('已复制')
+    vi.advanceTimersByTime(1599)
+    expect(copy.text()).toBe('已复制')
+    vi.advanceTimersByTime(1)
+    expect(copy.text()).toBe('复制')
+  })
+
+  it('reports a refused copy and keeps the label', async () => {
+    vi.spyOn(platform, 'writeText').mockRejectedValue(new Error('复制失败'))
+    const view = show('```\nx\n```')
+    press(view.find('.code-copy:not(.code-save)').element)
+    await flushPromises()
+    expect(view.emitted('copy-code')).toEqual([[{ code: 'x\n', copied: false }]])
+    expect(view.find('.code-copy:not(.code-save)').text()).toBe('复制')
+  })
+
+  it('leaves links to their own target on a web page', () => {
+    const view = show('[站点](https://example.com)')
+    expect(press(view.find('a').element)).toBe(true)
+    expect(view.emitted('open-link')).toBeUndefined()
+  })
+
+  it.each([
+    ['https://example.com/a', false, true],
+    ['http://example.com', false, true],
+    ['tel:10086', true, false],
+    ['mailto:a@example.com', true, false],
+    ['HTTPS://example.com', false, false],
+    ['ftp://example.com', false, false],
+    ['relative/page', false, false],
+  ])('in the native shell handles a link to %s (navigation kept: %s, opened outside: %s)', (href, kept, opened) => {
+    platform.native = true
+    const view = show(`[链接](${href})`)
+    const link = view.find('a')
+    expect(link.attributes('href')).toBe(href)
+    expect(press(link.element)).toBe(kept)
+    expect(view.emitted('open-link')).toEqual(opened ? [[href]] : undefined)
+  })
+
+  it('lets an image button inside a link decide alone', () => {
+    platform.native = true
+    const view = show('[![图](https://img.example.com/a.png)](https://example.com)')
+    // happy-dom follows an enclosing link before the view's own listener runs; keep it offline.
+    view.find('a').element.addEventListener('click', (event) => event.preventDefault())
+    press(view.find('.md-img-btn').element)
+    expect(view.find('a img.md-img-loaded').exists()).toBe(true)
+    expect(view.emitted('open-link')).toBeUndefined()
+  })
+})
+
+describe('markdownActions', () => {
+  function actions(saveCode: MarkdownActionOptions['saveCode']) {
+    const options = { saveCode: vi.fn(saveCode), toast: vi.fn(), openExternalLink: vi.fn() }
+    return { options, handlers: markdownActions(options) }
+  }
+
+  it.each([
+    ['shared', [['已打开系统分享，可选择保存位置', 'success']]],
+    ['downloaded', [['已开始下载', 'success']]],
+    ['cancelled', []],
+  ] as const)('reports a code save that ends %s', async (outcome, toasts) => {
+    const { options, handlers } = actions(async () => outcome)
+    await handlers['save-code']({ code: 'x', language: 'py' })
+    expect(options.saveCode).toHaveBeenCalledWith('x', 'py')
+    expect(options.toast.mock.calls).toEqual(toasts)
+  })
+
+  it('reports a failed save and a failed copy', async () => {
+    const { options, handlers } = actions(async () => {
+      throw new Error('disk full')
+    })
+    await handlers['save-code']({ code: 'x', language: '' })
+    handlers['copy-code']({ code: 'x', copied: true })
+    handlers['copy-code']({ code: 'x', copied: false })
+    expect(options.toast.mock.calls).toEqual([
+      ['保存失败', 'error'],
+      ['复制失败', 'error'],
+    ])
+  })
+
+  it('binds to the view with v-on', async () => {
+    platform.native = true
+    const { options, handlers } = actions(async () => 'downloaded')
+    const Host = defineComponent(() => () => h(MarkdownView, { content: `[a](https://example.com)\n\n${CODE}`, ...toHandlers(handlers) }))
+    wrapper = mount(Host, { attachTo: document.body })
+    press(wrapper.find('a').element)
+    press(wrapper.find('.code-save').element)
+    await flushPromises()
+    expect(options.openExternalLink).toHaveBeenCalledWith('https://example.com')
+    expect(options.saveCode).toHaveBeenCalledWith('print("你好")\n', 'python')
+    expect(options.toast).toHaveBeenCalledWith('已开始下载', 'success')
+  })
+})

@@ -1,0 +1,52 @@
+/**
+ * Keeps one element per rendered block inside the view's container and touches only the
+ * blocks whose HTML changed, so a streaming refresh replaces the last block or two rather
+ * than the whole reply. Blocks changed by a press (a loaded image, a "已复制" label) are
+ * rendered again at the next refresh, as if the output had been replaced entirely.
+ */
+export function createBlockPatcher(root: HTMLElement) {
+  const elements: HTMLElement[] = []
+  const shown: string[] = []
+  const touched = new Set<Element>()
+  let caret: HTMLElement | null = null
+
+  function patch(blocks: readonly string[], withCaret: boolean): void {
+    const doc = root.ownerDocument
+    for (let i = 0; i < blocks.length; i++) {
+      let element = elements[i]
+      if (!element) {
+        element = doc.createElement('div')
+        element.className = 'md-block'
+        root.insertBefore(element, caret)
+        elements.push(element)
+        shown.push('')
+        element.innerHTML = blocks[i]
+      } else if (shown[i] !== blocks[i] || touched.has(element)) {
+        element.innerHTML = blocks[i]
+      }
+      shown[i] = blocks[i]
+    }
+    while (elements.length > blocks.length) {
+      elements.pop()!.remove()
+      shown.pop()
+    }
+    touched.clear()
+    if (withCaret && !caret) {
+      caret = doc.createElement('span')
+      caret.className = 'stream-caret'
+      root.appendChild(caret)
+    } else if (!withCaret && caret) {
+      caret.remove()
+      caret = null
+    }
+  }
+
+  /** Marks the block holding this node as changed by hand. */
+  function touch(node: Node): void {
+    let element: Node | null = node
+    while (element && element.parentNode !== root) element = element.parentNode
+    if (element instanceof Element) touched.add(element)
+  }
+
+  return { patch, touch }
+}
