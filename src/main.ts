@@ -1,5 +1,9 @@
-import { createApp } from 'vue'
+// Start-up: the platform flags first, then the app with its stores and routes.
+import './shell/platform-flags'
+import './shell/theme.css'
+import './shell/base.css'
 import { createPinia } from 'pinia'
+import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { router } from './shell/router'
 

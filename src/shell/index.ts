@@ -1,2 +1,8 @@
 export * from './settings'
 export * from './notices'
+export { isNativeShell, isIOSDevice, isStandalone, iosInstallHintEligible } from './platform-flags'
+export { openExternalLink, isExternalAddress } from './external-link'
+export { navigation, type Navigation } from './navigation'
+export { handleBackAction, type BackOutcome } from './back'
+export { ICON_NAMES, type IconName } from './icons'
+export { default as Icon } from './Icon.vue'
