@@ -44,6 +44,14 @@ afterEach(() => {
 })
 
 describe('MarkdownView output', () => {
+  // First in the file: the highlighter is not loaded yet.
+  it('shows finished code plain until the highlighter arrives, then highlighted', async () => {
+    const view = show(CODE)
+    expect(view.find('code').text()).toBe('print("你好")')
+    expect(view.find('[class^="hljs-"]').exists()).toBe(false)
+    await vi.waitFor(() => expect(view.find('.hljs-built_in').exists()).toBe(true))
+  })
+
   it('renders into its container and anew when content or streaming change', async () => {
     const view = show('# 标题\n\n正文', true)
     expect(view.classes()).toContain('md')
