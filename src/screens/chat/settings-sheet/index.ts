@@ -1,0 +1,2 @@
+export { systemPromptPresets, activePresetOf, pressPreset, type SystemPromptPreset } from './presets'
+export * from './policy-form'
