@@ -71,7 +71,7 @@ describe('DialogHost', () => {
     expect(view.find('.dialog-ok').text()).toBe('删除')
     expect(view.find('.dialog-ok').classes()).toContain('dialog-ok-danger')
     expect(view.find('.dialog-cancel').text()).toBe('取消')
-    expect(document.activeElement).toBe(view.find('.dialog-cancel').element)
+    expect(document.activeElement).toBe(view.find('[role="dialog"]').element)
     await view.find('.dialog-cancel').trigger('click')
     await expect(answer).resolves.toBe(false)
 
