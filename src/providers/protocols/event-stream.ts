@@ -17,6 +17,24 @@ export interface EventStreamResult {
 const STREAM_DECODE: TextDecodeOptions = { stream: true }
 const DATA_FIELD = 'data:'
 const DONE = '[DONE]'
+const SPACE = 0x20
+const CR = 0x0d
+
+/** "data:" begins at `index`. */
+function startsWithData(text: string, index: number): boolean {
+  return (
+    text.charCodeAt(index) === 0x64 &&
+    text.charCodeAt(index + 1) === 0x61 &&
+    text.charCodeAt(index + 2) === 0x74 &&
+    text.charCodeAt(index + 3) === 0x61 &&
+    text.charCodeAt(index + 4) === 0x3a
+  )
+}
+
+/** A printable ASCII character, so certainly no whitespace that trimming would drop. */
+function isPlainCharacter(code: number): boolean {
+  return code > SPACE && code < 0x7f
+}
 
 /**
  * Reads a server-sent-event body and hands every "data:" payload to `onPayload` as soon as its line ends.
@@ -36,13 +54,28 @@ export async function readEventStream(
   let sawDone = false
   let buffer = ''
 
-  const handleLine = (raw: string): void => {
-    const line = raw.trim()
-    if (!line.startsWith(DATA_FIELD)) return
-    const payload = line.slice(DATA_FIELD.length).trim()
+  const handlePayload = (payload: string): void => {
     if (payload === '') return
     if (payload === DONE) sawDone = true
     else onPayload(payload)
+  }
+
+  // Handles text[start, end) as one line without cutting it out first: nearly every line either begins with
+  // "data:" or is blank, so the trimming rules only run in full for the rare others.
+  const handleLine = (text: string, start: number, end: number): void => {
+    if (start === end) return
+    if (!startsWithData(text, start)) {
+      if (isPlainCharacter(text.charCodeAt(start))) return // another field or a comment, no blank in front
+      const line = text.slice(start, end).trim()
+      if (line.startsWith(DATA_FIELD)) handlePayload(line.slice(DATA_FIELD.length).trim())
+      return
+    }
+    let from = start + DATA_FIELD.length
+    let to = end
+    if (text.charCodeAt(from) === SPACE) from++
+    if (text.charCodeAt(to - 1) === CR) to--
+    const plainEdges = from < to && isPlainCharacter(text.charCodeAt(from)) && isPlainCharacter(text.charCodeAt(to - 1))
+    handlePayload(plainEdges ? text.slice(from, to) : text.slice(from, to).trim())
   }
 
   const cancelBody = (): void => {
@@ -89,18 +122,30 @@ export async function readEventStream(
         buffer += text
         continue
       }
-      handleLine(buffer === '' ? text.slice(0, newline) : buffer + text.slice(0, newline))
-      let start = newline + 1
-      while ((newline = text.indexOf('\n', start)) !== -1) {
-        handleLine(text.slice(start, newline))
+      let start = 0
+      if (buffer !== '') {
+        const line = buffer + text.slice(0, newline)
+        buffer = ''
+        handleLine(line, 0, line.length)
         start = newline + 1
+        newline = text.indexOf('\n', start)
+      }
+      while (newline !== -1) {
+        handleLine(text, start, newline)
+        start = newline + 1
+        newline = text.indexOf('\n', start)
       }
       buffer = text.slice(start)
     }
     if (signal?.aborted) throw new CancelledError()
     if (timedOut) throw new Error(idleTimeoutText(idleTimeoutMs))
     buffer += decoder.decode()
-    for (const line of buffer.split('\n')) handleLine(line)
+    let start = 0
+    for (let newline = buffer.indexOf('\n'); newline !== -1; newline = buffer.indexOf('\n', start)) {
+      handleLine(buffer, start, newline)
+      start = newline + 1
+    }
+    handleLine(buffer, start, buffer.length)
     return { sawDone }
   } catch (err) {
     cancelBody()
