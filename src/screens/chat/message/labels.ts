@@ -1,0 +1,67 @@
+import type { Message, SearchDecision } from '../../../chat'
+
+export const THINKING_TEXT = '思考中…'
+export const THOUGHT_TEXT = '思考完成'
+export const RETRY_TEXT = '重试'
+
+/** The small line under a finished reply: the model and how much context was carried. */
+export function modelTagText(message: Pick<Message, 'model' | 'historyCount' | 'droppedCount'>): string {
+  const model = message.model ?? ''
+  const carried = message.historyCount ?? 0
+  let text = model
+  if (carried) {
+    if (model) text += ' · '
+    text += `携带 ${carried} 条上下文`
+    if (message.droppedCount) text += `（更早 ${message.droppedCount} 条未携带）`
+  }
+  return text
+}
+
+/** The decision's outcome, shown once the model has decided. */
+export function decisionResultText(decision: SearchDecision): string {
+  if (!decision.need) return '无需联网'
+  return decision.query ? `需要联网 · ${decision.query}` : '需要联网'
+}
+
+export type SearchCardForm = 'searching' | 'failed' | 'done'
+
+export function searchCardForm(message: Pick<Message, 'searchPhase'>): SearchCardForm {
+  if (message.searchPhase === 'searching') return 'searching'
+  if (message.searchPhase === 'failed') return 'failed'
+  return 'done'
+}
+
+/** Whether the message shows a search card at all. */
+export function hasSearchCard(message: Pick<Message, 'searchPhase' | 'searchInfo'>): boolean {
+  return message.searchPhase === 'searching' || message.searchPhase === 'failed' || (message.searchInfo?.results.length ?? 0) > 0
+}
+
+export function searchHeaderText(message: Pick<Message, 'searchPhase' | 'searchDecision' | 'searchInfo'>): string {
+  const form = searchCardForm(message)
+  if (form === 'searching') {
+    const query = message.searchDecision?.query
+    return query ? `联网搜索中 · ${query}` : '联网搜索中'
+  }
+  if (form === 'failed') return '联网搜索失败'
+  const info = message.searchInfo
+  return `已搜索「${info?.query ?? ''}」 · ${info?.results.length ?? 0} 条来源`
+}
+
+/** Only these two schemes, written in lower case, may be opened from a source list. */
+export function isOpenableAddress(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://')
+}
+
+/** The site of a source, for the line under its title. */
+export function siteOf(url: string): string {
+  try {
+    return new URL(url).hostname.replace(/^www\./, '')
+  } catch {
+    return ''
+  }
+}
+
+/** Reasoning counts as done once reply text arrived or the message stopped streaming. */
+export function isReasoningDone(message: Pick<Message, 'streaming' | 'reasoningDone'>): boolean {
+  return !message.streaming || message.reasoningDone === true
+}

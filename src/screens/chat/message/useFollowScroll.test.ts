@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest'
+import { createManualClock } from './testing'
+import { createFollowScroll, isNearBottom, PIN_MS, RETURN_MS, type ScrollBox } from './useFollowScroll'
+
+/** A scrolling box that clamps its offset like a browser does. */
+function fakeBox(content: number, viewport: number) {
+  let top = 0
+  const box = {
+    content,
+    viewport,
+    get scrollHeight() {
+      return Math.max(box.content, box.viewport)
+    },
+    get clientHeight() {
+      return box.viewport
+    },
+    get scrollTop() {
+      return top
+    },
+    set scrollTop(value: number) {
+      top = Math.min(Math.max(0, value), box.scrollHeight - box.viewport)
+    },
+    get distance() {
+      return box.scrollHeight - top - box.viewport
+    },
+  }
+  return box
+}
+
+function setup(content = 2000, viewport = 600) {
+  const frames = createManualClock()
+  const box = fakeBox(content, viewport)
+  const changes: boolean[] = []
+  const follow = createFollowScroll(() => box, { clock: frames.clock, onAtBottomChange: (v) => changes.push(v) })
+  follow.jumpToBottom()
+  /** The user (or the browser) moves the offset, and the scroll event follows. */
+  const scrollTo = (offset: number) => {
+    box.scrollTop = offset
+    follow.scrolled()
+  }
+  return { frames, box, follow, changes, scrollTo }
+}
+
+describe('near the bottom', () => {
+  it.each([
+    ['an absent box', undefined, true],
+    ['a box not laid out yet', { scrollTop: 0, scrollHeight: 0, clientHeight: 0 }, true],
+    ['159 px away', { scrollTop: 241, scrollHeight: 1000, clientHeight: 600 }, true],
+    ['160 px away', { scrollTop: 240, scrollHeight: 1000, clientHeight: 600 }, false],
+  ] as [string, ScrollBox | undefined, boolean][])('%s', (_label, box, near) => {
+    expect(isNearBottom(box)).toBe(near)
+  })
+})
+
+describe('following a growing list', () => {
+  it('jumps to the end on first display and records the box', () => {
+    const { box, follow } = setup()
+    expect(box.distance).toBe(0)
+    expect(follow.state).toMatchObject({ atBottom: true, detached: false, lastScrollOffset: 1400, lastViewportHeight: 600 })
+  })
+
+  it('glides by 0.22 of the distance per frame and stops at the end', () => {
+    const { frames, box, follow } = setup()
+    box.content += 100
+    follow.growth()
+    frames.frame()
+    expect(box.distance).toBeCloseTo(78)
+    frames.frame()
+    expect(box.distance).toBeCloseTo(78 * 0.78)
+    for (let i = 0; i < 40 && follow.gliding; i++) frames.frame()
+    expect(follow.gliding).toBe(false)
+    expect(box.distance).toBeLessThan(1)
+    // One loop at a time, however often the text grows.
+    box.content += 50
+    follow.growth()
+    follow.growth()
+    expect(frames.pendingFrames).toBe(1)
+  })
+
+  it('does not follow when detached or already far from the end', () => {
+    const { frames, box, follow, scrollTo } = setup()
+    scrollTo(1300)
+    expect(follow.state.detached).toBe(true)
+    box.content += 100
+    follow.growth()
+    expect(follow.gliding).toBe(false)
+
+    const far = setup()
+    far.box.content += 400
+    far.follow.growth()
+    expect(far.follow.gliding).toBe(false)
+    expect(frames.pendingFrames).toBe(0)
+  })
+})
+
+describe('user gestures and scrolling', () => {
+  it('a gesture shows the return button at once, stops following, and lets go after 400 ms near the end', () => {
+    const { frames, box, follow, changes } = setup()
+    box.content += 100
+    follow.growth()
+    follow.gesture()
+    expect(follow.state).toMatchObject({ detached: true, atBottom: false })
+    expect(changes).toEqual([false])
+    expect(follow.gliding).toBe(false)
+    frames.advance(399)
+    expect(follow.state.detached).toBe(true)
+    frames.advance(1)
+    // 100 px away is still near: following may resume, and the button goes.
+    expect(follow.state).toMatchObject({ detached: false, atBottom: true })
+  })
+
+  it('each gesture restarts the timer; far from the end it stays detached', () => {
+    const { frames, follow, scrollTo } = setup()
+    follow.gesture()
+    frames.advance(300)
+    follow.gesture()
+    frames.advance(300)
+    expect(frames.pendingTimers).toBe(1)
+    scrollTo(800)
+    frames.advance(100)
+    expect(follow.state).toMatchObject({ detached: true, atBottom: false })
+  })
+
+  it('touching at the end shows the button until the next scroll event within reach', () => {
+    const { follow, scrollTo } = setup()
+    follow.gesture()
+    expect(follow.state.atBottom).toBe(false)
+    scrollTo(1400)
+    expect(follow.state.atBottom).toBe(true)
+  })
+
+  it('scrolling up by more than 2 px detaches; coming back within 160 px resumes', () => {
+    const { frames, box, follow, scrollTo } = setup()
+    scrollTo(1398)
+    expect(follow.state.detached).toBe(false)
+    box.content += 40
+    follow.growth()
+    scrollTo(1300)
+    expect(follow.state).toMatchObject({ detached: true, atBottom: true })
+    expect(follow.gliding).toBe(false)
+    scrollTo(900)
+    expect(follow.state.atBottom).toBe(false)
+    scrollTo(1320)
+    expect(follow.state).toMatchObject({ detached: false, atBottom: true })
+    follow.growth()
+    frames.frame()
+    expect(follow.gliding).toBe(true)
+  })
+})
+
+describe('size changes', () => {
+  it('a shrinking box is no upward scroll and the list stays pinned to its end for 450 ms', () => {
+    const { frames, box, follow } = setup()
+    // The keyboard opens: the box shrinks and the browser keeps the offset.
+    box.viewport = 300
+    follow.scrolled()
+    expect(follow.state.detached).toBe(false)
+    follow.resized()
+    expect(box.distance).toBe(0)
+    expect(follow.state.lastViewportHeight).toBe(300)
+    // The last text keeps arriving while the keyboard animates.
+    box.content += 30
+    frames.frame()
+    expect(box.distance).toBe(0)
+    frames.frame(PIN_MS)
+    expect(follow.pinning).toBe(false)
+  })
+
+  it('a list read higher up is not pinned, and a gesture ends the pin', () => {
+    const { frames, box, follow, scrollTo } = setup()
+    scrollTo(500)
+    box.viewport = 300
+    follow.resized()
+    expect(box.scrollTop).toBe(500)
+    expect(follow.pinning).toBe(false)
+
+    const other = setup()
+    other.follow.resized()
+    other.follow.gesture()
+    other.box.content += 100
+    other.frames.frame()
+    expect(other.follow.pinning).toBe(false)
+    expect(other.box.distance).toBe(100)
+    expect(frames.pendingFrames).toBe(0)
+  })
+})
+
+describe('return button', () => {
+  it('eases to the end over 320 ms against a target taken anew every frame', () => {
+    const { frames, box, follow, scrollTo, changes } = setup(3000)
+    scrollTo(400)
+    expect(follow.state.atBottom).toBe(false)
+    follow.returnToBottom()
+    frames.frame(RETURN_MS / 2)
+    // Half the time, 1 − 0.5³ of the way.
+    expect(box.scrollTop).toBeCloseTo(400 + 2000 * 0.875)
+    box.content += 200
+    frames.frame(RETURN_MS / 2)
+    expect(box.distance).toBe(0)
+    expect(follow.returning).toBe(false)
+    expect(follow.state).toMatchObject({ atBottom: true, detached: false })
+    expect(changes.at(-1)).toBe(true)
+  })
+
+  it('a gesture stops the animation; removal stops every loop and the timer', () => {
+    const { frames, follow, scrollTo, box } = setup(3000)
+    scrollTo(400)
+    follow.returnToBottom()
+    follow.gesture()
+    frames.frame(100)
+    expect(box.scrollTop).toBe(400)
+    follow.resized()
+    follow.returnToBottom()
+    follow.dispose()
+    expect(frames.pendingFrames).toBe(0)
+    expect(frames.pendingTimers).toBe(0)
+  })
+})
