@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { MOCK_LISTING_KEYS, MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
+import { launchBrowser, phoneContext } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/**
+ * A phone with the mock provider already configured (adding one through the settings screen is covered
+ * elsewhere). A key given here starts out in the stored list, as an older version kept it, and moves to
+ * the credential store on start.
+ */
+async function openChat(apiKey?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser)
+  const provider: Record<string, unknown> = {
+    id: 'p_mock',
+    name: 'Mock',
+    baseURL: `${inject('mockUrl')}/openai`,
+    models: ['mock-reasoner'],
+    enabled: true,
+    apiStyle: 'openai',
+  }
+  if (apiKey !== undefined) provider.apiKey = apiKey
+  await context.addInitScript(
+    ([providers, selected]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('nuvra.providers', providers)
+      localStorage.setItem('nuvra.selected', selected)
+    },
+    [JSON.stringify([provider]), JSON.stringify({ providerId: 'p_mock', model: 'mock-reasoner' })],
+  )
+  const page = await context.newPage()
+  await page.goto(inject('appUrl'))
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  return { context, page }
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '消息' }).fill(text)
+  await page.getByRole('button', { name: '发送' }).click()
+}
+
+/** Waits until no reply streams (the composer's stop button is gone). */
+async function replyFinished(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout })
+}
+
+const scroller = '.message-scroller'
+
+function distanceToBottom(page: Page): Promise<number> {
+  return page.$eval(scroller, (box) => box.scrollHeight - box.scrollTop - box.clientHeight)
+}
+
+/** A finger dragging the list downwards, which scrolls it up. */
+async function dragListDown(page: Page, distance: number): Promise<void> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 300,
+    yDistance: distance,
+    gestureSourceType: 'touch',
+    speed: 1500,
+  })
+  await session.detach()
+}
+
+describe('message list', () => {
+  it('streams reasoning, then the reply with its caret, then the model tag', async () => {
+    const { context, page } = await openChat()
+    // Record what the last reply shows on every change, so short-lived states are seen too.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seen: string[] }).seen = seen
+      new MutationObserver(() => {
+        const items = document.querySelectorAll('article.from-model')
+        const last = items[items.length - 1]
+        if (!last) return
+        const state = [
+          last.querySelector('.reasoning-panel .card-title')?.textContent ?? '-',
+          last.querySelector('.md')?.textContent ? 'text' : 'no-text',
+          last.querySelector('.stream-caret') ? 'caret' : 'no-caret',
+          last.querySelector('.model-tag') ? 'tag' : 'no-tag',
+        ].join('|')
+        if (seen[seen.length - 1] !== state) seen.push(state)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await send(page, `${MOCK_SCENARIOS.reasoning.trigger} 讲讲流式显示`)
+    await replyFinished(page)
+    const reply = page.locator('article.from-model').last()
+    await expect(reply.locator('.model-tag').textContent()).resolves.toMatch(/^mock-reasoner · 携带 1 条上下文$/)
+    expect(await reply.locator('.stream-caret').count()).toBe(0)
+
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+    expect(seen).toContain('思考中…|no-text|caret|no-tag')
+    expect(seen).toContain('思考完成|text|caret|no-tag')
+    expect(seen.at(-1)).toBe('思考完成|text|no-caret|tag')
+    // No tag while streaming, and the reasoning never goes back to "thinking" once text arrived.
+    const firstText = seen.findIndex((state) => state.includes('|text|'))
+    expect(seen.slice(firstText).some((state) => state.startsWith('思考中…'))).toBe(false)
+    expect(seen.slice(0, -1).some((state) => state.endsWith('|tag'))).toBe(false)
+
+    // The panel opens on its header and shows the reasoning text.
+    await reply.locator('.reasoning-panel .card-head').click()
+    await expect(reply.locator('.reasoning-body').textContent()).resolves.not.toBe('')
+    await context.close()
+  })
+
+  it('follows a long reply, lets go when the user scrolls up, and 回到底部 brings it back', async () => {
+    const { context, page } = await openChat()
+    const returnButton = page.getByRole('button', { name: '回到底部' })
+
+    // Sample the list on every frame while the long reply streams in.
+    await page.evaluate(() => {
+      const samples: { distance: number; button: boolean }[] = []
+      ;(window as unknown as { samples: typeof samples }).samples = samples
+      const sample = () => {
+        const box = document.querySelector('.message-scroller')
+        if (box) {
+          samples.push({
+            distance: box.scrollHeight - box.scrollTop - box.clientHeight,
+            button: document.querySelector('[aria-label="回到底部"]') !== null,
+          })
+        }
+        if (samples.length < 100_000) requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await send(page, `${MOCK_SCENARIOS.long.trigger} 写一篇长文`)
+    await replyFinished(page)
+    await page.waitForTimeout(400)
+    expect(await distanceToBottom(page)).toBeLessThan(2)
+    const samples = await page.evaluate(() => (window as unknown as { samples: { distance: number; button: boolean }[] }).samples)
+    // Never so far behind that the list stopped counting as at the bottom.
+    expect(Math.max(...samples.map((s) => s.distance))).toBeLessThan(160)
+    expect(samples.some((s) => s.button)).toBe(false)
+    await expect(returnButton.count()).resolves.toBe(0)
+
+    // A slow reply streams while the user drags the list up to read.
+    await send(page, `${MOCK_SCENARIOS.slow.trigger} 慢慢说`)
+    await page.locator('article.from-model').nth(1).waitFor()
+    await dragListDown(page, 700)
+    await returnButton.waitFor()
+    const readingAt = await page.$eval(scroller, (box) => box.scrollTop)
+    expect(await distanceToBottom(page)).toBeGreaterThan(300)
+    await page.waitForTimeout(1200)
+    // The reply kept growing, and the list stayed where the user put it.
+    expect(await page.$eval(scroller, (box) => box.scrollTop)).toBe(readingAt)
+
+    await returnButton.click()
+    await page.waitForTimeout(500)
+    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await returnButton.waitFor({ state: 'detached' })
+    // Following resumed: the reply goes on growing at the bottom.
+    await replyFinished(page)
+    await page.waitForTimeout(300)
+    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await context.close()
+  })
+
+  it('keeps the newest text in view when the keyboard shrinks the page', async () => {
+    const { context, page } = await openChat()
+    await send(page, `${MOCK_SCENARIOS.long.trigger} 长一点`)
+    await replyFinished(page)
+    await page.waitForTimeout(300)
+    // The on-screen keyboard takes the lower part of the screen.
+    await page.setViewportSize({ width: 390, height: 500 })
+    await page.waitForTimeout(600)
+    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await expect(page.getByRole('button', { name: '回到底部' }).count()).resolves.toBe(0)
+    await context.close()
+  })
+
+  it('a refused key shows the failure card; after fixing the key 重试 writes the reply', async () => {
+    const { context, page } = await openChat(MOCK_LISTING_KEYS.unauthorized)
+    await send(page, '你好')
+    const failure = page.locator('article.from-model .failure')
+    await failure.waitFor()
+    await expect(failure.getByRole('button', { name: '重试' }).count()).resolves.toBe(1)
+    await expect(page.locator('article.from-model .model-tag').count()).resolves.toBe(0)
+
+    // The user puts in a working key and comes back to the same conversation.
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByText('Mock', { exact: true }).click()
+    await page.locator('#provider-key').fill('sk-mock-good')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await failure.getByRole('button', { name: '重试' }).click()
+    await replyFinished(page)
+    const reply = page.locator('article.from-model').last()
+    await expect(reply.locator('.md').textContent()).resolves.toContain('Nuvra 模拟服务商')
+    await expect(page.locator('.failure').count()).resolves.toBe(0)
+    await expect(reply.locator('.model-tag').textContent()).resolves.toContain('mock-reasoner')
+    await context.close()
+  })
+})
