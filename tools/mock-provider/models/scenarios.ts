@@ -1,0 +1,97 @@
+// What the mock model streams is steered by trigger words in the last user message (or, for listings, in the
+// API key). Browser and unit tests import this table rather than spelling the words themselves.
+
+export interface MockScenario {
+  /** Text that selects the scenario when it occurs anywhere in the last user message. */
+  trigger: string
+  /** What the mock answers, per protocol where they differ. */
+  description: string
+}
+
+export const MOCK_SCENARIOS = {
+  reasoning: { trigger: '[mock:reasoning]', description: 'reasoning pieces first, then the reply' },
+  long: { trigger: '[mock:long]', description: 'a long Markdown reply (about 9,000 characters: headings, lists, tables, code)' },
+  slow: { trigger: '[mock:slow]', description: 'a slow trickle: 30 small pieces, 250 ms apart (about 7.5 s)' },
+  keepAlive: { trigger: '[mock:keepalive]', description: 'comment lines every 150 ms for 1.2 s, then the normal reply' },
+  echo: { trigger: '[mock:echo]', description: 'replies with a JSON summary of the request it received (no headers)' },
+  unauthorized: { trigger: '[mock:401]', description: 'HTTP 401 with the protocol\'s JSON error body' },
+  badGateway: { trigger: '[mock:502]', description: 'HTTP 502 with an HTML gateway page (longer than 300 characters)' },
+  streamError: { trigger: '[mock:error]', description: 'a few reply pieces, then an error object inside the stream' },
+  empty: {
+    trigger: '[mock:empty]',
+    description: 'events without any text and the end marker ("[DONE]"; Anthropic: a stop reason)',
+  },
+  emptyNoMarker: {
+    trigger: '[mock:empty-nodone]',
+    description: 'events without any text and no end marker (no "[DONE]", no stop reason)',
+  },
+  notStream: { trigger: '[mock:not-stream]', description: 'HTTP 200 with a plain JSON body instead of an event stream' },
+  stall: { trigger: '[mock:stall]', description: 'response head sent, then silence until the client gives up' },
+  stallMidway: { trigger: '[mock:stall-midway]', description: 'a few reply pieces, then silence' },
+  refusal: {
+    trigger: '[mock:refusal]',
+    description: 'Anthropic: stop reason "refusal" and no text; elsewhere no text with the end marker',
+  },
+  blocked: {
+    trigger: '[mock:blocked]',
+    description: 'Gemini: prompt block reason "SAFETY"; elsewhere no text with the end marker',
+  },
+  search: { trigger: '[mock:search]', description: 'a web-search decision request answers: search, with the question as query' },
+  noSearch: { trigger: '[mock:no-search]', description: 'a web-search decision request answers: no search' },
+} as const satisfies Record<string, MockScenario>
+
+export type MockScenarioName = keyof typeof MOCK_SCENARIOS
+
+/** Triggers read from the API key of a model listing (and, for 401, of a chat request too). */
+export const MOCK_LISTING_KEYS = {
+  unauthorized: '[mock:401]',
+  badGateway: '[mock:502]',
+  emptyList: '[mock:empty]',
+  notJson: '[mock:not-json]',
+} as const
+
+/** Error texts the mock sends, for tests that check how they are shown. */
+export const MOCK_TEXTS = {
+  unauthorized: 'Invalid API key (mock)',
+  streamError: 'Upstream overloaded (mock)',
+  blockReason: 'SAFETY',
+} as const
+
+/** A typical gateway error page; over 300 characters so that detail cuts show. */
+export const MOCK_BAD_GATEWAY_HTML =
+  '<!DOCTYPE html>\n<html>\n<head><title>502 Bad Gateway</title>\n' +
+  '<style>body{font-family:sans-serif;margin:4em auto;max-width:40em;color:#333}h1{font-size:1.6em}</style>\n' +
+  '</head>\n<body>\n<center><h1>502 Bad Gateway</h1></center>\n' +
+  '<p>The upstream server did not answer in time. Please try again later.</p>\n' +
+  '<hr><center>nginx/1.25.3 (mock)</center>\n</body>\n</html>\n'
+
+// When a message holds several triggers, the first of this order wins.
+const ORDER: MockScenarioName[] = [
+  'emptyNoMarker',
+  'empty',
+  'stallMidway',
+  'stall',
+  'unauthorized',
+  'badGateway',
+  'streamError',
+  'notStream',
+  'refusal',
+  'blocked',
+  'keepAlive',
+  'reasoning',
+  'long',
+  'slow',
+  'echo',
+]
+
+/** The scenario that a message selects, if any (the search triggers only matter to decision requests). */
+export function scenarioOf(text: string): MockScenarioName | undefined {
+  return ORDER.find((name) => text.includes(MOCK_SCENARIOS[name].trigger))
+}
+
+const TRIGGER = /\[mock:[a-z0-9-]+\]/g
+
+/** The text without any trigger words, as the mock's replies quote it. */
+export function withoutTriggers(text: string): string {
+  return text.replace(TRIGGER, '').replace(/\s+/g, ' ').trim()
+}
