@@ -1,0 +1,38 @@
+import type { PluginListenerHandle } from '@capacitor/core'
+
+/** One report of a running download. */
+export interface DownloadProgressEvent {
+  /** Percent done, 0 to 100; may carry a fraction. */
+  progress: number
+  /** Bytes received so far. */
+  received: number
+  /** Bytes in all; 0 when the server did not say. */
+  total: number
+}
+
+/**
+ * The native shell's own update component (registered as "Updater"). It fetches the update manifest,
+ * downloads a package and hands it to the system installer, and looks after the install permission.
+ * Every call rejects with an `Error` whose message is meant for the user.
+ */
+export interface UpdaterPlugin {
+  /** The body of the response at `url` as text; rejects when it cannot be fetched within `timeout` ms. */
+  fetchJson(options: { url: string; timeout: number }): Promise<{ body: string }>
+  /**
+   * Downloads the package at `url` in full and hands it to the system installer; resolves once handed over.
+   * Sends `downloadProgress` events meanwhile. A cancelled download rejects with a message containing "已取消".
+   */
+  downloadAndInstall(options: { url: string }): Promise<void>
+  /** Makes a running `downloadAndInstall` reject as cancelled. */
+  cancelDownload(): Promise<void>
+  /** Whether this app may install packages now. */
+  hasInstallPermission(): Promise<{ granted: boolean }>
+  /** Opens the system page where the user allows this app to install packages; resolves once it is opened. */
+  requestInstallPermission(): Promise<void>
+  /** Deletes packages downloaded earlier. */
+  clearUpdateCache(): Promise<void>
+  addListener(
+    eventName: 'downloadProgress',
+    listener: (event: DownloadProgressEvent) => void,
+  ): Promise<PluginListenerHandle>
+}
