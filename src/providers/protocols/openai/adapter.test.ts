@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mockBaseUrls, startMockProvider, type MockProvider } from '../../../../tools/mock-provider/server'
+import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS, MOCK_SCENARIOS as S, MOCK_TEXTS } from '../../../../tools/mock-provider/models/index'
+import { CancelledError } from '../../../common'
+import { chatRequest, kindRuns, lastRequest } from '../testing'
+import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
+import type { FetchLike } from '../types'
+import { OpenAIAdapter } from './adapter'
+
+let mock: MockProvider
+let base: string
+const adapter = new OpenAIAdapter()
+
+beforeAll(async () => {
+  mock = await startMockProvider()
+  base = mockBaseUrls(mock.url).openai
+})
+afterAll(async () => {
+  await mock.close()
+})
+
+describe('OpenAIAdapter.streamChat', () => {
+  it('passes reasoning pieces, then content pieces, and gives the content text', async () => {
+    const { request, received } = chatRequest(`${base}/v1/chat/completions`, 'mock-chat', `你好 ${S.reasoning.trigger}`)
+    const content = await adapter.streamChat(request)
+    expect(kindRuns(received.pieces)).toEqual(['reasoning', 'content'])
+    expect(content).toBe(received.text('content'))
+    expect(content).toContain('你好')
+    expect(received.pieces.every(([piece]) => piece !== '')).toBe(true)
+  })
+
+  it('sends the messages unchanged with the effort key, and a bearer header even for an empty key', async () => {
+    let headers: HeadersInit | undefined
+    const capturing = new OpenAIAdapter((url, init) => {
+      headers = init?.headers
+      return fetch(url, init)
+    })
+    const { request } = chatRequest(` ${base} `, ' mock-chat\u200B', 'hi', { apiKey: '', thinkingEffort: 'off' })
+    await capturing.streamChat(request)
+    expect(headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer ' })
+    const sent = await lastRequest(mock.url, 'openai')
+    expect(sent.url).toBe('/openai/v1/chat/completions')
+    expect(sent.body).toEqual({ model: 'mock-chat', messages: request.messages, stream: true, enable_thinking: false })
+  })
+
+  it.each([
+    [S.unauthorized.trigger, `请求失败 401 （${MOCK_TEXTS.unauthorized}）`],
+    [S.badGateway.trigger, `请求失败 502 （${MOCK_BAD_GATEWAY_HTML.slice(0, 300)}）`],
+    [S.streamError.trigger, MOCK_TEXTS.streamError],
+    [S.empty.trigger, EMPTY_REPLY_TEXT],
+    [S.refusal.trigger, EMPTY_REPLY_TEXT],
+    [S.emptyNoMarker.trigger, UNPARSABLE_REPLY_TEXT],
+    [S.notStream.trigger, UNPARSABLE_REPLY_TEXT],
+  ])('%s fails with its text', async (trigger, text) => {
+    const { request } = chatRequest(base, 'mock-chat', `hi ${trigger}`)
+    await expect(adapter.streamChat(request)).rejects.toThrow(new Error(text))
+  })
+
+  it('keeps the pieces that arrived before an error inside the stream', async () => {
+    const { request, received } = chatRequest(base, 'mock-chat', `hi ${S.streamError.trigger}`)
+    await expect(adapter.streamChat(request)).rejects.toThrow(MOCK_TEXTS.streamError)
+    expect(received.text('content')).toBe('这段回答写到一半，')
+  })
+
+  it.each([
+    ['before the call', -1],
+    ['before the response head', 0],
+    ['while the body is idle', 300],
+  ])('fails with the cancellation when cancelled %s', async (_when, afterMs) => {
+    const controller = new AbortController()
+    const { request } = chatRequest(base, 'mock-chat', `hi ${S.stall.trigger}`, { signal: controller.signal })
+    if (afterMs < 0) controller.abort()
+    const reply = adapter.streamChat(request)
+    // A reason of its own must not change the kind of failure.
+    if (afterMs === 0) controller.abort(new Error('any reason'))
+    if (afterMs > 0) setTimeout(() => controller.abort(), afterMs)
+    await expect(reply).rejects.toBeInstanceOf(CancelledError)
+  })
+
+  it('passes a failure of the HTTP client on unchanged', async () => {
+    const failure = new TypeError('fetch failed')
+    const failing: FetchLike = () => Promise.reject(failure)
+    const { request } = chatRequest(base, 'mock-chat', 'hi')
+    await expect(new OpenAIAdapter(failing).streamChat(request)).rejects.toBe(failure)
+  })
+})
+
+describe('OpenAIAdapter.listModels', () => {
+  it('lists sorted ids with the reported context windows, from beside a chat address', async () => {
+    await expect(adapter.listModels(`${base}/v1/chat/completions`, 'sk-test')).resolves.toEqual([
+      { id: 'mock-chat', contextWindow: 32768 },
+      { id: 'mock-embedding' },
+      { id: 'mock-reasoner', contextWindow: 65536 },
+      { id: 'Mock-Vision-VL', contextWindow: 131072 },
+    ])
+    const sent = await lastRequest(mock.url, 'openai', 'models')
+    expect(sent.method).toBe('GET')
+    expect(sent.url).toBe('/openai/v1/models')
+    expect(sent.headers.authorization).toBe('Bearer sk-test')
+  })
+
+  it.each([
+    [MOCK_LISTING_KEYS.unauthorized, `连接失败 401 （${MOCK_TEXTS.unauthorized}）`],
+    [MOCK_LISTING_KEYS.badGateway, `连接失败 502 （${MOCK_BAD_GATEWAY_HTML.slice(0, 300)}）`],
+  ])('key %s fails with its text', async (key, text) => {
+    await expect(adapter.listModels(base, key)).rejects.toThrow(new Error(text))
+  })
+
+  it('gives an empty list for an empty listing and fails with the JSON reader for a page', async () => {
+    await expect(adapter.listModels(base, MOCK_LISTING_KEYS.emptyList)).resolves.toEqual([])
+    await expect(adapter.listModels(base, MOCK_LISTING_KEYS.notJson)).rejects.toBeInstanceOf(SyntaxError)
+  })
+})
