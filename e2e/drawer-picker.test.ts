@@ -263,3 +263,34 @@ describe('model picker', () => {
     await other.waitForURL(/\/settings$/)
   })
 })
+
+describe('dragging an overlay away', () => {
+  it('closes the picker pulled down by its grab bar and the drawer pushed left; a short pull springs back', async () => {
+    const page = await openApp([MOCK])
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      for (let step = 1; step <= 8; step++) {
+        await page.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8)
+      }
+      await page.mouse.up()
+    }
+
+    await page.getByRole('button', { name: 'mock-chat' }).click()
+    await picker(page).waitFor()
+    await page.waitForTimeout(300)
+    const grab = (await picker(page).locator('.sheet-grab-zone').boundingBox())!
+    const start = { x: grab.x + grab.width / 2, y: grab.y + 6 }
+    await drag(start, { x: start.x, y: start.y + 14 })
+    await page.waitForTimeout(500)
+    await expect(picker(page).isVisible()).resolves.toBe(true)
+    await drag(start, { x: start.x, y: start.y + 220 })
+    await picker(page).waitFor({ state: 'detached' })
+
+    await page.getByRole('button', { name: '打开会话列表' }).click()
+    await drawer(page).waitFor()
+    await page.waitForTimeout(300)
+    await drag({ x: 250, y: 400 }, { x: 40, y: 410 })
+    await drawer(page).waitFor({ state: 'detached' })
+  })
+})

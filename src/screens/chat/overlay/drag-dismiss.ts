@@ -40,6 +40,8 @@ export function useDragDismiss(direction: 'down' | 'left', dismiss: () => void):
   function onPointerDown(start: PointerEvent): void {
     if (start.button !== 0 || cleanup) return
     const target = start.currentTarget as HTMLElement
+    // A mouse pointer is not captured by itself, so follow it wherever it goes.
+    const surface = target.ownerDocument.defaultView ?? window
     let decided = false
     let lastMain = 0
     let lastTime = start.timeStamp
@@ -76,12 +78,12 @@ export function useDragDismiss(direction: 'down' | 'left', dismiss: () => void):
     }
 
     function finish(close: boolean): void {
-      target.removeEventListener('pointermove', move)
-      target.removeEventListener('pointerup', up)
-      target.removeEventListener('pointercancel', cancel)
+      surface.removeEventListener('pointermove', move)
+      surface.removeEventListener('pointerup', up)
+      surface.removeEventListener('pointercancel', cancel)
       if (decided) {
-        target.addEventListener('click', swallowClick, { capture: true, once: true })
-        setTimeout(() => target.removeEventListener('click', swallowClick, { capture: true }), 400)
+        surface.addEventListener('click', swallowClick, { capture: true, once: true })
+        setTimeout(() => surface.removeEventListener('click', swallowClick, { capture: true }), 400)
       }
       cleanup = undefined
       dragging.value = false
@@ -89,9 +91,9 @@ export function useDragDismiss(direction: 'down' | 'left', dismiss: () => void):
       else offset.value = 0
     }
 
-    target.addEventListener('pointermove', move)
-    target.addEventListener('pointerup', up)
-    target.addEventListener('pointercancel', cancel)
+    surface.addEventListener('pointermove', move)
+    surface.addEventListener('pointerup', up)
+    surface.addEventListener('pointercancel', cancel)
     cleanup = () => finish(false)
   }
 
