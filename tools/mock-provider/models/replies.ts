@@ -91,9 +91,9 @@ export function defaultReply(ask: ChatAsk): ReplyText {
   return { reasoning, content: parts.join('\n\n') }
 }
 
-const LONG_TOPICS = ['流式传输', '上下文选择', 'Markdown 渲染', '本地存储', '联网搜索', '图片输入', '文档解析', '导出与分享']
+const LONG_TOPICS = ['流式传输', '上下文选择', 'Markdown 渲染', '本地存储', '联网搜索', '图片输入', '文档解析', '导出与分享', '模型发现', '思考强度', '会话管理', '离线使用']
 
-/** About 9,000 characters of mixed Markdown: headings, paragraphs, lists, a table and code per section. */
+/** About 9,000 characters of mixed Markdown: twelve sections, each with paragraphs, a list, a table and code. */
 export function longReply(ask: ChatAsk): ReplyText {
   const sections = LONG_TOPICS.map((topic, index) => {
     const paragraph =
@@ -102,14 +102,14 @@ export function longReply(ask: ChatAsk): ReplyText {
       '长回答能检验列表跟随滚动、代码块高亮以及已完成段落不被重复解析。'
     return [
       `## ${index + 1}. ${topic}`,
-      paragraph.repeat(2),
+      paragraph.repeat(4),
       `- 要点一：${topic}的输入\n- 要点二：${topic}的输出\n  - 嵌套条目：边界情况\n- 要点三：失败时的提示`,
       `| 项目 | 数值 | 说明 |\n|---|---:|---|\n| 第 ${index + 1} 节 | ${(index + 1) * 128} | ${topic} |\n| 合计 | ${(index + 1) * 256} | 示例数据 |`,
       '```python\n' + `def section_${index + 1}(items):\n    """${topic}"""\n    return [item * ${index + 2} for item in items if item]\n` + '```',
     ].join('\n\n')
   })
   const content = [`# 长回答示例（模型 \`${ask.model}\`）`, ...sections, '以上就是完整的长回答。'].join('\n\n')
-  return { reasoning: '先列出八个主题，每个主题写一段说明、一个列表、一张表格和一段代码。', content }
+  return { reasoning: '先列出十二个主题，每个主题写一段说明、一个列表、一张表格和一段代码。', content }
 }
 
 /** What the mock received, as a JSON code block: roles, texts, image counts and the reasoning switch. */

@@ -11,7 +11,7 @@ export interface MockScenario {
 export const MOCK_SCENARIOS = {
   reasoning: { trigger: '[mock:reasoning]', description: 'reasoning pieces first, then the reply' },
   long: { trigger: '[mock:long]', description: 'a long Markdown reply (about 9,000 characters: headings, lists, tables, code)' },
-  slow: { trigger: '[mock:slow]', description: 'a slow trickle: 30 small pieces, 250 ms apart (about 7.5 s)' },
+  slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
   keepAlive: { trigger: '[mock:keepalive]', description: 'comment lines every 150 ms for 1.2 s, then the normal reply' },
   echo: { trigger: '[mock:echo]', description: 'replies with a JSON summary of the request it received (no headers)' },
   unauthorized: { trigger: '[mock:401]', description: 'HTTP 401 with the protocol\'s JSON error body' },
