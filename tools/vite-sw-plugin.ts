@@ -1,0 +1,118 @@
+// A small Vite plugin that writes the service worker at build time: it precaches every file of the build (the
+// bundle and the public folder), so the app opens offline, and names its cache after a hash of their contents, so
+// each new build installs beside the old one and takes over at the next start.
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+export interface ServiceWorkerPluginOptions {
+  /** Name of the worker file in the build; registered by the app under the base path. */
+  fileName?: string
+}
+
+export interface ServiceWorkerSource {
+  version: string
+  /** Paths relative to the app's base, '/'-separated. */
+  files: string[]
+  /** The page every in-app navigation gets. */
+  shell: string
+}
+
+function publicFiles(directory: string): string[] {
+  const found: string[] = []
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue
+      const path = join(folder, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (entry.isFile()) found.push(path)
+    }
+  }
+  try {
+    walk(directory)
+  } catch {
+    // no public folder
+  }
+  return found
+}
+
+/** The worker's code. Plain script, no imports: it runs before anything else of the app is there. */
+export function serviceWorkerSource({ version, files, shell }: ServiceWorkerSource): string {
+  return `// Generated at build time. Precaches the app and serves it when the network is away.
+const CACHE_PREFIX = 'nuvra-app-'
+const CACHE = CACHE_PREFIX + ${JSON.stringify(version)}
+const FILES = ${JSON.stringify(files)}
+const SHELL = ${JSON.stringify(shell)}
+
+const inScope = (path) => new URL(path, self.registration.scope).href
+
+self.addEventListener('install', (event) => {
+  // Straight from the server, never from the HTTP cache, so a new build is cached whole and unmixed.
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((path) => new Request(inScope(path), { cache: 'reload' })))),
+  )
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+async function fromCache(request, navigation) {
+  const cache = await caches.open(CACHE)
+  const cached = (await cache.match(request, { ignoreSearch: navigation })) || (navigation && (await cache.match(inScope(SHELL))))
+  return cached || fetch(request)
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  // Providers, search engines and the statistics address are none of the worker's business.
+  if (url.origin !== self.location.origin || !request.url.startsWith(self.registration.scope)) return
+  event.respondWith(fromCache(request, request.mode === 'navigate'))
+})
+`
+}
+
+export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): Plugin {
+  const fileName = options.fileName ?? 'sw.js'
+  let config: ResolvedConfig | undefined
+  return {
+    name: 'nuvra-service-worker',
+    apply: 'build',
+    // After Vite has put index.html and every asset into the bundle.
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved
+    },
+    generateBundle(_output, bundle) {
+      const hash = createHash('sha256')
+      const files = new Map<string, string | Uint8Array>()
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name.endsWith('.map') || name === fileName) continue
+        files.set(name, item.type === 'chunk' ? item.code : item.source)
+      }
+      if (config?.publicDir && config.build.copyPublicDir !== false) {
+        for (const path of publicFiles(config.publicDir)) {
+          const name = relative(config.publicDir, path).split(sep).join('/')
+          if (name !== fileName && !files.has(name)) files.set(name, readFileSync(path))
+        }
+      }
+      const shell = 'index.html'
+      if (!files.has(shell)) files.set(shell, '')
+      const names = [...files.keys()].sort()
+      for (const name of names) {
+        hash.update(name)
+        hash.update(files.get(name)!)
+      }
+      const version = hash.digest('hex').slice(0, 16)
+      this.emitFile({ type: 'asset', fileName, source: serviceWorkerSource({ version, files: names, shell }) })
+    },
+  }
+}
