@@ -77,6 +77,18 @@ describe('following a growing list', () => {
     expect(frames.pendingFrames).toBe(1)
   })
 
+  it('follows a refresh taller than the threshold without offering the return button', () => {
+    const { frames, box, follow, changes } = setup()
+    follow.growth()
+    box.content += 1200
+    for (let i = 0; i < 60 && follow.gliding; i++) {
+      frames.frame()
+      follow.scrolled()
+    }
+    expect(box.distance).toBeLessThan(1)
+    expect(changes).toEqual([])
+  })
+
   it('does not follow when detached or already far from the end', () => {
     const { frames, box, follow, scrollTo } = setup()
     scrollTo(1300)

@@ -139,7 +139,8 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     } else if (near) {
       state.detached = false
     }
-    setAtBottom(near)
+    // The list's own glide after a refresh taller than the threshold is no reason to offer the way back.
+    setAtBottom(near || (glide.running && !state.detached))
     state.lastScrollOffset = offset
   }
 
