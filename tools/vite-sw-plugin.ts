@@ -65,7 +65,9 @@ self.addEventListener('activate', (event) => {
 
 async function fromCache(request, navigation) {
   const cache = await caches.open(CACHE)
-  const cached = (await cache.match(request, { ignoreSearch: navigation })) || (navigation && (await cache.match(inScope(SHELL))))
+  // Vary is ignored: the server may vary on Origin, which module scripts send and the precache requests did not.
+  const options = { ignoreVary: true, ignoreSearch: navigation }
+  const cached = (await cache.match(request, options)) || (navigation && (await cache.match(inScope(SHELL), options)))
   return cached || fetch(request)
 }
 
@@ -111,6 +113,8 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): P
         hash.update(name)
         hash.update(files.get(name)!)
       }
+      // A change of the worker itself is a new version too.
+      hash.update(serviceWorkerSource({ version: '', files: names, shell }))
       const version = hash.digest('hex').slice(0, 16)
       this.emitFile({ type: 'asset', fileName, source: serviceWorkerSource({ version, files: names, shell }) })
     },
