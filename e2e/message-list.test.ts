@@ -177,6 +177,15 @@ describe('message list', () => {
     await repliesFinished(page, 2)
     await page.waitForTimeout(300)
     expect(await distanceToBottom(page)).toBeLessThan(2)
+
+    // Sending while scrolled up brings the new message into view.
+    await dragListDown(page, 500)
+    await returnButton.waitFor()
+    await send(page, '再问一句')
+    await repliesFinished(page, 3)
+    await page.waitForTimeout(600)
+    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await expect(returnButton.count()).resolves.toBe(0)
     await context.close()
   })
 
