@@ -145,4 +145,68 @@ describe('Composer', () => {
     expect(localStorage.getItem('nuvra.webSearch')).toBe('0')
     await flushPromises()
   })
+
+  it('opens the attach menu, hands each option to its picker and closes by back, layer or choice', async () => {
+    const w = mountComposer()
+    const attach = () => w.get('button[aria-label="添加附件"]')
+    const clicked: string[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      clicked.push(this.accept || 'any')
+    })
+    const before = backHandlerStack.size
+
+    await attach().trigger('click')
+    expect(attach().classes()).toContain('active')
+    expect(w.get('[role="menu"]').attributes('aria-label')).toBe('添加附件')
+    expect(w.findAll('[role="menuitem"]').map((o) => o.text())).toEqual(['图片发给视觉模型', '文件PDF / Word / 文本，提取文字后发送'])
+    expect(backHandlerStack.size).toBe(before + 1)
+    await w.findAll('[role="menuitem"]')[0].trigger('click')
+    expect(w.find('[role="menu"]').exists()).toBe(false)
+    await attach().trigger('click')
+    await w.findAll('[role="menuitem"]')[1].trigger('click')
+    expect(clicked).toEqual(['image/*', 'any'])
+    expect(backHandlerStack.size).toBe(before)
+    const pickers = w.findAll<HTMLInputElement>('input[type="file"]').map((input) => input.element.multiple)
+    expect(pickers).toEqual([true, true])
+
+    await attach().trigger('click')
+    expect(backHandlerStack.dispatchBack()).toBe(true)
+    await nextTick()
+    expect(w.find('[role="menu"]').exists()).toBe(false)
+    await attach().trigger('click')
+    await w.get('[data-testid="menu-layer"]').trigger('click')
+    expect(w.find('[role="menu"]').exists()).toBe(false)
+    expect(backHandlerStack.size).toBe(before)
+  })
+
+  it('reads a picked text file into a chip, empties the picker and sends it without any text', async () => {
+    const w = mountComposer()
+    const picker = w.get<HTMLInputElement>('[data-testid="file-picker"]')
+    const body = '第一行\n' + '长'.repeat(300)
+    Object.defineProperty(picker.element, 'files', { configurable: true, value: [new File([body], '笔记.txt', { type: 'text/plain' })] })
+    await picker.trigger('change')
+    await vi.waitFor(() => expect(w.find('.file-chip:not(.reading)').exists()).toBe(true))
+    const chip = w.get('.file-chip')
+    expect(chip.text()).toBe('笔记.txt')
+    expect(chip.attributes('title')).toBe(body.slice(0, 200))
+    expect(picker.element.value).toBe('')
+    expect(sendButton(w).element.disabled).toBe(false)
+
+    await sendButton(w).trigger('click')
+    expect(w.emitted('send')).toEqual([[{ text: '', files: [{ name: '笔记.txt', text: body }] }]])
+    expect(w.find('.file-chip').exists()).toBe(false)
+  })
+
+  it('shows restored images and files with remove buttons and sends what is left', async () => {
+    const w = mountComposer()
+    const vm = w.vm as unknown as { restoreDraft(draft: object): void }
+    const images = ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,BBBB']
+    vm.restoreDraft({ text: '', images, files: [{ name: 'a.pdf', text: 'A' }, { name: 'b.txt', text: 'B' }] })
+    await nextTick()
+    expect(w.findAll('.thumb img').map((img) => img.attributes('src'))).toEqual(images)
+    await w.findAll('button[aria-label="移除图片"]')[0].trigger('click')
+    await w.findAll('button[aria-label="移除文件"]')[1].trigger('click')
+    await sendButton(w).trigger('click')
+    expect(w.emitted('send')).toEqual([[{ text: '', images: [images[1]], files: [{ name: 'a.pdf', text: 'A' }] }]])
+  })
 })
