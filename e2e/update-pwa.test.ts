@@ -224,7 +224,8 @@ describe('about section on a web page', () => {
     await about.getByText('v1.0.1').waitFor()
     expect(await about.getByText('检查更新').count()).toBe(0)
     const homepage = about.getByRole('button', { name: '打开项目主页' })
-    expect(await homepage.innerText()).toMatch(/^项目主页\s+\S.* ↗$/)
+    expect(await homepage.innerText()).toBe('项目主页')
+    expect(await about.locator('.about-value', { hasText: '↗' }).innerText()).toMatch(/^\S.* ↗$/)
     await about.getByText('技术栈').waitFor()
     await about.getByText('数据全部保存在本地（IndexedDB），API Key 仅存于本设备。').waitFor()
 

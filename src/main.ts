@@ -6,8 +6,10 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { router } from './shell/router'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 const app = createApp(App)
 app.use(createPinia())
 app.use(router)
 app.mount('#app')
+registerServiceWorker()
