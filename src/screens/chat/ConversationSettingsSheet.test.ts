@@ -86,6 +86,22 @@ describe('conversation settings sheet', () => {
     expect(budget().value).toBe(shown)
   })
 
+  it('leaves the typed text alone while it reads as a number, and shows what a chip or step sets', async () => {
+    await showSheet()
+    press('按 tokens')
+    await flushPromises()
+    await type(budget(), '12.')
+    expect(budget().value).toBe('12.')
+    expect(pressed('.value-chips')).toEqual([])
+    press('8K')
+    await flushPromises()
+    expect(budget().value).toBe('8000')
+    await type(budget(), '很多')
+    press('增加')
+    await flushPromises()
+    expect(budget().value).toBe('21000')
+  })
+
   it.each([
     ['500', 20000],
     ['12345.9', 12345],
