@@ -233,4 +233,60 @@ describe('message list', () => {
     await expect(reply.locator('.model-tag').textContent()).resolves.toContain('mock-reasoner')
     await context.close()
   })
+
+  it('opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up', async () => {
+    const { context, page } = await openChat()
+    // A long history, written straight into the app's database (sending is covered above).
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('nuvra')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      const tx = db.transaction(['conversations', 'messages'], 'readwrite')
+      const now = Date.now()
+      const added = tx.objectStore('conversations').add({ title: '很长的对话', createdAt: now, updatedAt: now })
+      await new Promise((resolve) => (added.onsuccess = resolve))
+      const convId = added.result as number
+      for (let index = 0; index < 2000; index++) {
+        tx.objectStore('messages').add(
+          index % 2 === 0
+            ? { convId, role: 'user', content: `问题 ${index}`, createdAt: now }
+            : { convId, role: 'assistant', content: `回答 ${index}\n\n- 一\n- 二`, model: 'mock-reasoner', historyCount: 2, createdAt: now },
+        )
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve))
+      db.close()
+    })
+    await page.reload()
+    await page.getByRole('button', { name: '打开会话列表' }).click()
+    await page.getByText('很长的对话').first().click()
+    await page.getByText('回答 1999', { exact: true }).waitFor()
+    await page.waitForTimeout(300)
+    expect(await distanceToBottom(page)).toBeLessThan(2)
+    // Only the newest messages are drawn at first.
+    expect(await page.locator('article.message').count()).toBeLessThan(200)
+
+    // Scrolling to the top adds older messages above without moving what is on screen.
+    const firstShown = await page.locator('article.message').first().getAttribute('data-key')
+    await page.$eval(scroller, (box) => {
+      box.scrollTop = 0
+    })
+    await page.waitForFunction((key) => document.querySelector('article.message')?.getAttribute('data-key') !== key, firstShown)
+    const stillOnScreen = await page.$eval(`article[data-key="${firstShown}"]`, (item) => {
+      const top = item.getBoundingClientRect().top
+      const box = item.closest('.message-scroller')!.getBoundingClientRect()
+      return top >= box.top - 2 && top < box.bottom
+    })
+    expect(stillOnScreen).toBe(true)
+    for (let round = 0; round < 80; round++) {
+      if ((await page.getByText('问题 0', { exact: true }).count()) > 0) break
+      await page.$eval(scroller, (box) => {
+        box.scrollTop = 0
+      })
+      await page.waitForTimeout(50)
+    }
+    expect(await page.locator('article.message').count()).toBe(2000)
+    await context.close()
+  })
 })

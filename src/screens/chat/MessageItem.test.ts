@@ -22,8 +22,9 @@ function message(fields: Partial<Message>): Message {
 }
 
 function show(fields: Partial<Message>, isLast = true) {
-  wrapper = mount(MessageItem, { props: { msg: message(fields), isLast, streaming: false }, attachTo: document.body })
-  return wrapper
+  const item = mount(MessageItem, { props: { msg: message(fields), isLast, streaming: false }, attachTo: document.body })
+  wrapper = item
+  return item
 }
 
 /** Clicks and tells whether the default action (following the link) was left alone. */
