@@ -4,6 +4,7 @@ import { geminiRoutes } from './gemini'
 import { lastRequestRoute } from './last-request'
 import { openAIRoutes } from './openai'
 
+export { BENCH_REPLY_LENGTH, benchReplyText } from './bench-reply'
 export { ANTHROPIC_BASE_PATH } from './anthropic'
 export { GEMINI_BASE_PATH } from './gemini'
 export { OPENAI_BASE_PATH } from './openai'

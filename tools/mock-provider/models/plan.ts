@@ -1,5 +1,6 @@
 // Turns a chat request into what the mock will answer, independent of the wire protocol.
 import { lastUserText, wantsReasoning, type ChatAsk } from './ask'
+import { benchReplyText } from './bench-reply'
 import { decisionReply, defaultReply, echoReply, isDecisionRequest, longReply, type ReplyText } from './replies'
 import { MOCK_LISTING_KEYS, scenarioOf, type MockScenarioName } from './scenarios'
 
@@ -38,6 +39,8 @@ export type MockPlan =
 
 const NORMAL: Pacing = { delayMs: 20, eventsPerWrite: 3 }
 const FAST: Pacing = { delayMs: 8, eventsPerWrite: 6 }
+// One piece per write, so a reply arrives at about 200 pieces a second, as a fast model's does.
+const STEADY: Pacing = { delayMs: 5, eventsPerWrite: 1 }
 const TRICKLE: Pacing = { delayMs: 250, eventsPerWrite: 1 }
 
 /** A small seeded generator, so a request always streams the same way. */
@@ -121,6 +124,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(replyPieces(defaultReply(ask), true, [2, 8], random), NORMAL)
     case 'long':
       return stream(replyPieces(longReply(ask), reasoning, [8, 24], random), FAST)
+    case 'bench':
+      return stream(cutPieces(benchReplyText(), 'content', 8, 24, random), STEADY)
     case 'slow':
       return stream(cutPieces(TRICKLE_TEXT, 'content', 2, 2, random), TRICKLE)
     case 'keepAlive':

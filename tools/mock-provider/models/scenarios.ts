@@ -11,6 +11,10 @@ export interface MockScenario {
 export const MOCK_SCENARIOS = {
   reasoning: { trigger: '[mock:reasoning]', description: 'reasoning pieces first, then the reply' },
   long: { trigger: '[mock:long]', description: 'a long Markdown reply (about 9,000 characters: headings, lists, tables, code)' },
+  bench: {
+    trigger: '[mock:bench]',
+    description: 'the render benchmark\'s reply: exactly 32,000 characters of Markdown, about 200 pieces a second',
+  },
   slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
   keepAlive: { trigger: '[mock:keepalive]', description: 'comment lines every 150 ms for 1.2 s, then the normal reply' },
   echo: { trigger: '[mock:echo]', description: 'replies with a JSON summary of the request it received (no headers)' },
@@ -80,6 +84,7 @@ const ORDER: MockScenarioName[] = [
   'keepAlive',
   'reasoning',
   'long',
+  'bench',
   'slow',
   'echo',
 ]
