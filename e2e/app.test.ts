@@ -18,7 +18,7 @@ describe('built app', () => {
     const context = await makeContext(browser)
     const page = await context.newPage()
     await page.goto(inject('appUrl'))
-    await expect(page.getByText('Nuvra', { exact: true }).first().isVisible()).resolves.toBe(true)
+    await page.getByRole('heading', { name: 'Nuvra' }).first().waitFor()
     const storage = await page.evaluate(async () => {
       localStorage.setItem('nuvra.e2e', 'ok')
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
