@@ -1,4 +1,6 @@
-export { useChatStore, NO_PROVIDER_TEXT, type ComposerDraft, type ResolvedConfig } from './store'
+export { useChatStore, type ComposerDraft, type ResolvedConfig } from './store'
+export { NO_PROVIDER_TEXT } from './texts'
+export { THINKING_EFFORT_KEY, WEB_SEARCH_KEY } from './choices'
 export { toViewMessage } from './view'
 export * from './db'
 export * from './context'

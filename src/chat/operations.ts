@@ -6,7 +6,7 @@ import * as db from './db'
 import type { Conversation, Message } from './types'
 import { toViewMessage } from './view'
 
-const NO_PROVIDER_TEXT = '请先在设置中添加模型服务'
+import { NO_PROVIDER_TEXT } from './texts'
 
 /** The parts of the chat store that the message operations work on. */
 export interface ChatEngine {

@@ -1,25 +1,19 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { isCancelled } from '../common'
-import { kv } from '../platform/kv'
 import { adapterFor, type ThinkingEffort } from '../providers/protocols'
 import { useProviderStore, type Provider } from '../providers'
 import { toastService, useSettingsStore } from '../shell'
 import { runSearchStep } from '../search'
-import { contextPolicyOf, effectiveContextWindow, selectContext, toRequestMessages } from './context'
+import { readThinkingEffort, readWebSearchOn, writeThinkingEffort, writeWebSearchOn } from './choices'
+import { buildReplyRequest, newReplyPlaceholder, replyRecord } from './reply'
 import * as db from './db'
 import { startRefresh, type ReplyBuffers } from './refresh'
 import { createMessageOperations } from './operations'
 import type { Conversation, FileAttachment, Message, StoredMessage } from './types'
 import { toViewMessage } from './view'
+import { NO_PROVIDER_TEXT, SWITCHED_TEXT } from './texts'
 
-export const THINKING_EFFORT_KEY = 'nuvra.thinkingEffort'
-export const LEGACY_THINKING_KEY = 'nuvra.thinking'
-export const WEB_SEARCH_KEY = 'nuvra.webSearch'
-
-const EFFORTS: readonly ThinkingEffort[] = ['off', 'low', 'medium', 'high', 'default']
-export const NO_PROVIDER_TEXT = '请先在设置中添加模型服务'
-const SWITCHED_TEXT = '已切换会话，消息已保存到原会话'
 const NEW_TITLE = '新对话'
 
 /** What the composer hands over when the user presses send. */
@@ -32,12 +26,6 @@ export interface ComposerDraft {
 export interface ResolvedConfig {
   provider: Provider
   model: string
-}
-
-function readThinkingEffort(): ThinkingEffort {
-  const stored = kv.get(THINKING_EFFORT_KEY)
-  if (stored !== null && (EFFORTS as readonly string[]).includes(stored)) return stored as ThinkingEffort
-  return kv.get(LEGACY_THINKING_KEY) === '0' ? 'off' : 'default'
 }
 
 function failureText(err: unknown): string {
@@ -54,7 +42,7 @@ export const useChatStore = defineStore('chat', () => {
   const messages = ref<Message[]>([])
   const isStreaming = ref(false)
   const thinkingEffort = ref<ThinkingEffort>(readThinkingEffort())
-  const webSearchOn = ref(kv.get(WEB_SEARCH_KEY) === '1')
+  const webSearchOn = ref(readWebSearchOn())
   const searchStatus = ref<string | undefined>(undefined)
 
   // Internal state: one reply at a time, and the last of several quick switches wins.
@@ -72,12 +60,12 @@ export const useChatStore = defineStore('chat', () => {
 
   function setThinkingEffort(value: ThinkingEffort): void {
     thinkingEffort.value = value
-    kv.set(THINKING_EFFORT_KEY, value)
+    writeThinkingEffort(value)
   }
 
   function toggleWebSearch(): void {
     webSearchOn.value = !webSearchOn.value
-    kv.set(WEB_SEARCH_KEY, webSearchOn.value ? '1' : '0')
+    writeWebSearchOn(webSearchOn.value)
   }
 
   function resolveConversationConfig(conversation: Conversation): ResolvedConfig | undefined {
@@ -203,22 +191,7 @@ export const useChatStore = defineStore('chat', () => {
   ): Promise<void> {
     let stopRefresh: (() => void) | undefined
     try {
-      const draft: Message = {
-        id: db.tempMessageId(),
-        convId: conversation.id,
-        role: 'assistant',
-        content: '',
-        reasoning: '',
-        model,
-        createdAt: Date.now(),
-        streaming: true,
-        error: false,
-        uiKey: `u${db.tempMessageId()}`,
-      }
-      if (webSearchOn.value) {
-        draft.searchPhase = 'deciding'
-        draft.searchDecision = { need: false, reasoning: '' }
-      }
+      const draft = newReplyPlaceholder(conversation.id, model, webSearchOn.value)
       const buffers: ReplyBuffers = { content: '', reasoning: '' }
       if (activeId.value !== conversation.id) return
       const history = messages.value.slice()
@@ -264,15 +237,9 @@ export const useChatStore = defineStore('chat', () => {
           if (step.warning) toastService.show(step.warning, 'warn')
           searchBlock = step.block
         }
-        const policy = contextPolicyOf(conversation)
-        const systemText = [conversation.systemPrompt?.trim() ?? '', searchBlock].filter(Boolean).join('\n\n')
-        const selection = selectContext(
-          toRequestMessages(history, systemText || undefined),
-          policy,
-          effectiveContextWindow(provider, model),
-        )
-        placeholder.historyCount = selection.messages.filter((m) => m.role !== 'system').length
-        if (selection.dropped > 0) placeholder.droppedCount = selection.dropped
+        const request = buildReplyRequest(conversation, history, provider, model, searchBlock)
+        placeholder.historyCount = request.historyCount
+        if (request.droppedCount > 0) placeholder.droppedCount = request.droppedCount
         else delete placeholder.droppedCount
 
         stopRefresh = startRefresh(buffers, () => placeholder.streaming, (changes) => {
@@ -283,7 +250,7 @@ export const useChatStore = defineStore('chat', () => {
           baseURL: provider.baseURL,
           apiKey: provider.apiKey,
           model,
-          messages: selection.messages,
+          messages: request.messages,
           thinkingEffort: reasons ? thinkingEffort.value : 'default',
           signal: handle.signal,
           onChunk: (piece, kind) => {
@@ -367,26 +334,3 @@ export const useChatStore = defineStore('chat', () => {
     ...operations,
   }
 })
-
-/** The stored form of a finished reply; view-only fields never reach the database. */
-function replyRecord(placeholder: Message, buffers: ReplyBuffers): Omit<StoredMessage, 'id'> {
-  const record: Omit<StoredMessage, 'id'> = {
-    convId: placeholder.convId,
-    role: 'assistant',
-    content: buffers.content,
-    model: placeholder.model,
-    historyCount: placeholder.historyCount ?? 0,
-    createdAt: Date.now(),
-  }
-  if (buffers.reasoning) record.reasoning = buffers.reasoning
-  if (placeholder.droppedCount) record.droppedCount = placeholder.droppedCount
-  if (placeholder.searchInfo) {
-    const { query, engine, results } = placeholder.searchInfo
-    record.searchInfo = { query, engine, results: results.map(({ title, url }) => ({ title, url })) }
-  }
-  if (placeholder.searchDecision) {
-    const { need, query, reasoning } = placeholder.searchDecision
-    record.searchDecision = query === undefined ? { need, reasoning } : { need, query, reasoning }
-  }
-  return record
-}
