@@ -1,3 +1,5 @@
+const LAST_BLOCK = 'md-block-last'
+
 /**
  * Keeps one element per rendered block inside the view's container and touches only the
  * blocks whose HTML changed, so a streaming refresh replaces the last block or two rather
@@ -30,6 +32,7 @@ export function createBlockPatcher(root: HTMLElement) {
       elements.pop()!.remove()
       shown.pop()
     }
+    markLast()
     touched.clear()
     if (withCaret && !caret) {
       caret = doc.createElement('span')
@@ -41,6 +44,27 @@ export function createBlockPatcher(root: HTMLElement) {
     }
   }
 
+  // The last block loses its bottom margin through a class rather than ":last-of-type": a backward
+  // positional selector makes every insertion restyle the whole reply, so each refresh would cost
+  // style work in proportion to everything shown so far.
+  let last: HTMLElement | undefined
+  function markLast(): void {
+    const next = elements[elements.length - 1]
+    if (next === last) return
+    last?.classList.remove(LAST_BLOCK)
+    next?.classList.add(LAST_BLOCK)
+    last = next
+  }
+
+  /** Replaces the HTML of one block (its code highlighted) and leaves the others alone. */
+  function patchBlock(index: number, html: string): void {
+    const element = elements[index]
+    if (!element || shown[index] === html) return
+    element.innerHTML = html
+    shown[index] = html
+    touched.delete(element)
+  }
+
   /** Marks the block holding this node as changed by hand. */
   function touch(node: Node): void {
     let element: Node | null = node
@@ -48,5 +72,5 @@ export function createBlockPatcher(root: HTMLElement) {
     if (element instanceof Element) touched.add(element)
   }
 
-  return { patch, touch }
+  return { patch, patchBlock, touch }
 }

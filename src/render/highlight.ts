@@ -5,16 +5,35 @@ import type { HLJSApi } from 'highlight.js'
 let highlighter: HLJSApi | undefined
 let loading: Promise<HLJSApi> | undefined
 
+// Registering a language runs its definition; all 36 in one go is a long task on a slow phone,
+// so they are registered in slices of this many milliseconds, yielding to the page in between.
+const REGISTER_SLICE_MS = 6
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** The highlighter once loaded, else undefined. */
 export function getHighlighter(): HLJSApi | undefined {
   return highlighter
 }
 
-/** Loads `lib/common` (its 36 languages) once; a failed load may be retried later. */
+async function register(): Promise<HLJSApi> {
+  const { highlighterCore, LANGUAGES } = await import('./languages')
+  let sliceStart = performance.now()
+  for (const [name, language] of LANGUAGES) {
+    if (performance.now() - sliceStart > REGISTER_SLICE_MS) {
+      await nextTask()
+      sliceStart = performance.now()
+    }
+    highlighterCore.registerLanguage(name, language)
+  }
+  return highlighterCore
+}
+
+/** Loads the core and its 36 languages once; a failed load may be retried later. */
 export function loadHighlighter(): Promise<HLJSApi> {
-  loading ??= import('highlight.js/lib/common').then(
-    (module) => {
-      highlighter = module.default
+  loading ??= register().then(
+    (loaded) => {
+      highlighter = loaded
       return highlighter
     },
     (error: unknown) => {

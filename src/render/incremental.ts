@@ -1,6 +1,6 @@
 import type { Token } from 'markdown-it'
 import { getHighlighter } from './highlight'
-import { normalizeSource, parseMarkdown, renderTokens, type RenderEnv } from './markdown'
+import { fenceLanguage, normalizeSource, parseMarkdown, renderTokens, type RenderEnv } from './markdown'
 
 /** One refresh's output: the HTML of each top-level block, then the caret when streaming. */
 export interface RenderedReply {
@@ -10,6 +10,17 @@ export interface RenderedReply {
   wantsHighlighter: boolean
   /** Characters parsed by this refresh (the unfinished tail); for tests and benchmarks. */
   parsedLength: number
+  /** Blocks shown with plain code that `highlightBlock` can highlight (a finished reply rendered with `highlight: 'later'`). */
+  pending: number[]
+}
+
+export interface ReplyRenderOptions {
+  streaming?: boolean
+  /**
+   * When a finished reply's code is highlighted: "now" within this render (the default), or "later",
+   * block by block through `highlightBlock`, so that a long reply never highlights in one task.
+   */
+  highlight?: 'now' | 'later'
 }
 
 /** The whole HTML of a refresh, equal to `renderMarkdown` of the same text. */
@@ -19,19 +30,23 @@ export function replyHtml(reply: RenderedReply): string {
 
 type References = NonNullable<RenderEnv['references']>
 
-interface Cache {
-  /** Mode the cached blocks were rendered in (streaming, highlighted or plain). */
-  mode: string
-  /** Normalized source of the finished blocks. */
-  source: string
-  blocks: string[]
-  /** Reference definitions of the finished part, the ones its HTML was rendered with. */
-  references: References
-  wantsHighlighter: boolean
+interface Block {
+  /** HTML with code left plain, as a streaming reply shows it. */
+  html: string
+  /** What highlighting needs, for a block holding a fence that names a language. */
+  code?: { tokens: Token[]; env: RenderEnv }
 }
 
-function emptyCache(mode: string): Cache {
-  return { mode, source: '', blocks: [], references: {}, wantsHighlighter: false }
+interface Cache {
+  /** Normalized source of the finished blocks. */
+  source: string
+  blocks: Block[]
+  /** Reference definitions of the finished part, the ones its HTML was rendered with. */
+  references: References
+}
+
+function emptyCache(): Cache {
+  return { source: '', blocks: [], references: {} }
 }
 
 /** Offsets of the start of every line of `text` (line i starts at starts[i]). */
@@ -49,6 +64,15 @@ function isBlankLine(text: string, from: number, to: number): boolean {
   return true
 }
 
+function namesLanguage(tokens: Token[]): boolean {
+  return tokens.some((token) => token.type === 'fence' && fenceLanguage(token.info) !== '')
+}
+
+function highlighted(block: Block): string {
+  const code = block.code!
+  return renderTokens(code.tokens, { ...code.env, streaming: false })
+}
+
 /**
  * Renders a growing reply so that each refresh parses only its unfinished tail.
  *
@@ -58,21 +82,27 @@ function isBlankLine(text: string, from: number, to: number): boolean {
  * decided that the new line continues no list, code block or fence). Reference definitions are
  * the one thing that acts backwards, so a new label defined in the tail renders everything
  * again, and finished blocks are only cut after the last new definition.
+ *
+ * Blocks are kept with plain code, which is what a streaming reply shows; highlighting is a step
+ * on top for a finished reply, remembered per block, so the end of a stream parses nothing again.
  */
 export function createReplyRenderer() {
-  let cache = emptyCache('')
+  let cache = emptyCache()
+  /** Blocks of the last render, for `highlightBlock`. */
+  let shown: Block[] = []
+  /** Plain HTML of a code block → its highlighted HTML. */
+  let highlights = new Map<string, string>()
 
-  function render(text: string | null | undefined, options: { streaming?: boolean } = {}): RenderedReply {
+  function render(text: string | null | undefined, options: ReplyRenderOptions = {}): RenderedReply {
     const streaming = options.streaming === true
     const source = normalizeSource(text ?? '')
-    const mode = streaming ? 'stream' : getHighlighter() ? 'highlight' : 'plain'
-    if (cache.mode !== mode || !source.startsWith(cache.source)) cache = emptyCache(mode)
+    if (!source.startsWith(cache.source)) cache = emptyCache()
 
-    let parsed = parseTail(source, cache, streaming)
+    let parsed = parseTail(source, cache)
     if (parsed.newDefinitionEnd > 0 && cache.source) {
       // The tail defines a label the finished blocks may use: they must be rendered again.
-      cache = emptyCache(mode)
-      parsed = parseTail(source, cache, streaming)
+      cache = emptyCache()
+      parsed = parseTail(source, cache)
     }
     const { tail, tokens, env, newDefinitionEnd } = parsed
 
@@ -98,33 +128,80 @@ export function createReplyRenderer() {
       }
     }
 
-    const tailBlocks: string[] = []
+    const tailBlocks: Block[] = []
     for (let k = 0; k < starts.length; k++) {
       const from = starts[k][0]
       const to = k + 1 < starts.length ? starts[k + 1][0] : tokens.length
-      const html = renderTokens(tokens.slice(from, to), env)
-      if (from < cutAt) cache.blocks.push(html)
-      else tailBlocks.push(html)
+      const slice = tokens.slice(from, to)
+      const block: Block = { html: renderTokens(slice, env) }
+      if (namesLanguage(slice)) block.code = { tokens: slice, env }
+      if (from < cutAt) cache.blocks.push(block)
+      else tailBlocks.push(block)
     }
-    const wantsHighlighter = cache.wantsHighlighter || env.wantsHighlighter === true
     if (cutAt > 0) {
       cache.source += tail.slice(0, lines[cutLine])
       cache.references = { ...env.references }
-      cache.wantsHighlighter = wantsHighlighter
     }
+    shown = tailBlocks.length ? cache.blocks.concat(tailBlocks) : cache.blocks.slice()
+
+    const highlighter = streaming ? undefined : getHighlighter()
+    const later = options.highlight === 'later'
+    const kept = new Map<string, string>()
+    const blocks: string[] = []
+    const pending: number[] = []
+    let hasCode = false
+    for (let i = 0; i < shown.length; i++) {
+      const block = shown[i]
+      if (!block.code) {
+        blocks.push(block.html)
+        continue
+      }
+      hasCode = true
+      if (!highlighter) {
+        blocks.push(block.html)
+        continue
+      }
+      let html = highlights.get(block.html)
+      if (html === undefined && !later) html = highlighted(block)
+      if (html === undefined) {
+        pending.push(i)
+        blocks.push(block.html)
+      } else {
+        kept.set(block.html, html)
+        blocks.push(html)
+      }
+    }
+    // Only the code shown now stays remembered.
+    if (highlighter) highlights = kept
     return {
-      blocks: tailBlocks.length ? cache.blocks.concat(tailBlocks) : cache.blocks.slice(),
+      blocks,
       caret: streaming,
-      wantsHighlighter,
+      wantsHighlighter: hasCode && !getHighlighter(),
       parsedLength: tail.length,
+      pending,
     }
+  }
+
+  /** Highlighted HTML of block `index` of the last render (undefined when it has no code to highlight). */
+  function highlightBlock(index: number): string | undefined {
+    const block = shown[index]
+    if (!block?.code || !getHighlighter()) return undefined
+    let html = highlights.get(block.html)
+    if (html === undefined) {
+      html = highlighted(block)
+      highlights.set(block.html, html)
+    }
+    return html
   }
 
   return {
     render,
+    highlightBlock,
     /** Forgets the finished blocks (the next refresh renders everything). */
     reset() {
-      cache = emptyCache('')
+      cache = emptyCache()
+      shown = []
+      highlights = new Map()
     },
   }
 }
@@ -139,10 +216,11 @@ interface ParsedTail {
   newDefinitionEnd: number
 }
 
-function parseTail(source: string, cache: Cache, streaming: boolean): ParsedTail {
+function parseTail(source: string, cache: Cache): ParsedTail {
   const tail = source.slice(cache.source.length)
   const known = cache.references
-  const env: RenderEnv = { streaming, references: { ...known } }
+  // Always plain: highlighting is a step of its own on top of the kept blocks.
+  const env: RenderEnv = { streaming: true, references: { ...known } }
   const tokens = tail ? parseMarkdown(tail, env) : []
   const newDefinitionEnd = env.definitionEnd ?? 0
   return { tail, tokens, env, newDefinitionEnd }

@@ -153,3 +153,17 @@ export function renderMarkdown(
   const html = source ? md.render(source, { streaming } satisfies RenderEnv) : ''
   return streaming ? html + CARET_HTML : html
 }
+
+// A little of every construct a reply uses, CJK text included.
+const WARM_UP_SAMPLE =
+  '# 标题\n\n段落 **加粗** *斜体* `代码` [链接](https://example.com) https://example.org/路径 &amp;\n第二行\n\n' +
+  '- 一\n  1. 二\n\n> 引用\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```ts\nconst x = 1\n```\n\n![图](https://example.com/a.png)\n'
+
+/**
+ * Renders a small sample once and drops it. The parser's first run compiles its code and its
+ * patterns (the link finder's are large); done while the page is idle, that cost stays out of the
+ * first streamed reply.
+ */
+export function warmUpRenderer(): void {
+  md.render(WARM_UP_SAMPLE, { streaming: true } satisfies RenderEnv)
+}
