@@ -1,0 +1,171 @@
+// Streams the mock's 32,000-character bench reply into the built app in Chromium (phone context, CPU throttled
+// 4×), sent through the composer like a user would, and reports every refresh of the Markdown view and every
+// long task while it streams; checks that the finished reply equals a full render, and what the first load of
+// "/" costs in JavaScript. Exits non-zero when a budget is missed.
+//
+//   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--verbose]
+//
+// --verbose lists every refresh (characters shown, characters parsed, milliseconds).
+// --trace writes a Chrome trace of the streamed reply (open it in the DevTools performance panel) and lists
+// where the time of every task over 50 ms went.
+import { existsSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { build, preview, type PreviewServer } from 'vite'
+import { launchBrowser, phoneContext } from '../../e2e/browser'
+import { loadHighlighter } from '../../src/render/highlight'
+import { renderMarkdown } from '../../src/render/markdown'
+import { BENCH_REPLY_LENGTH, benchReplyText, MOCK_SCENARIOS } from '../../tools/mock-provider/models/index'
+import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
+import { INITIAL_JS_BUDGET_KB, kB, measureInitialJs, type InitialJs } from './initial-js'
+import { compareReply, installProbe, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
+import { summarize, type RunFigures } from './summary'
+import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
+
+const CPU_SLOWDOWN = 4
+const STREAM_TIMEOUT_MS = 180_000
+const REPLY_VIEW = 'article.message.from-model:last-of-type .md'
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at === -1 ? undefined : process.argv[at + 1]
+}
+
+const runs = Math.max(1, Number(option('runs') ?? 3) || 3)
+const dist = resolve(option('dist') ?? 'dist')
+const traceFile = option('trace')
+const verbose = process.argv.includes('--verbose')
+
+async function ensureBuilt(): Promise<void> {
+  if (existsSync(resolve(dist, 'index.html'))) return
+  process.stdout.write(`${dist} has no build: building it first\n`)
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+}
+
+async function seed(context: BrowserContext, mockUrl: string): Promise<void> {
+  const providers = [{ id: 'p_mock', name: 'Mock', baseURL: `${mockUrl}/openai`, models: ['mock-chat'], enabled: true, apiStyle: 'openai' }]
+  await context.addInitScript(
+    ([providerList, selected]) => {
+      localStorage.setItem('nuvra.providers', providerList)
+      localStorage.setItem('nuvra.selected', selected)
+      localStorage.setItem('nuvra.iosHintDismissed', '1')
+    },
+    [JSON.stringify(providers), JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })],
+  )
+  await context.addInitScript(installProbe, REFRESH_MEASURE)
+}
+
+/** Addresses the document fetched so far: its Resource Timing entries. */
+function loadedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
+}
+
+async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ figures: RunFigures; initialJs: InitialJs }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  await page.goto(appUrl)
+  const composer = page.getByRole('textbox', { name: '消息' })
+  await composer.waitFor()
+  await page.waitForLoadState('networkidle')
+  const initialJs = measureInitialJs(dist, new URL(appUrl).origin, await loadedAddresses(page))
+
+  await composer.fill(`${MOCK_SCENARIOS.bench.trigger} 请写一篇很长的 Markdown 文档`)
+  const browser = context.browser()
+  if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const sentAt = await page.evaluate(resetProbe)
+  await page.getByRole('button', { name: '发送' }).click()
+  const stop = page.getByRole('button', { name: '停止生成' })
+  await stop.waitFor({ timeout: 30_000 })
+  await stop.waitFor({ state: 'detached', timeout: STREAM_TIMEOUT_MS })
+  await page.locator('article.message.from-model:last-of-type .model-tag').waitFor({ timeout: 10_000 })
+  // The finished reply renders once more when highlight.js (a chunk of its own) arrives.
+  await page.locator(`${REPLY_VIEW} code.hljs span`).first().waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(500)
+  const traced = traceFile && browser ? await browser.stopTracing() : undefined
+
+  const record = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
+  await loadHighlighter()
+  const comparison = await page.evaluate(compareReply, { selector: REPLY_VIEW, expected: renderMarkdown(benchReplyText()) })
+  await page.close()
+  const figures = summarize(record, sentAt, comparison)
+  if (verbose) {
+    for (const entry of record.refreshes) {
+      const state = entry.streaming ? 'streaming' : 'final'
+      figures.notes.push(`refresh at ${(entry.start - sentAt).toFixed(0)} ms: ${entry.length} shown, ${entry.parsed} parsed, ${entry.duration.toFixed(2)} ms (${state})`)
+    }
+  }
+  if (traced && traceFile) {
+    writeFileSync(traceFile, traced)
+    figures.notes.push(`trace written to ${traceFile}`, ...formatBreakdown(longTaskBreakdown(traced)))
+  }
+  return { figures, initialJs }
+}
+
+function printInitialJs(initialJs: InitialJs): boolean {
+  const total = initialJs.gzipBytes / 1000
+  process.stdout.write(`\ninitial JavaScript of "/" (gzip, from ${dist}):\n`)
+  for (const file of initialJs.files) {
+    process.stdout.write(`  ${file.path.padEnd(36)} ${kB(file.bytes).padStart(7)} kB  gzip ${kB(file.gzipBytes).padStart(6)} kB\n`)
+  }
+  const withinBudget = total <= INITIAL_JS_BUDGET_KB
+  process.stdout.write(`  total gzip ${total.toFixed(1)} kB (budget ${INITIAL_JS_BUDGET_KB} kB): ${withinBudget ? 'met' : 'MISSED'}\n`)
+  for (const [library, chunks] of Object.entries(initialJs.libraryChunks)) {
+    const where = chunks.length ? chunks.join(', ') : 'not in this build'
+    const loaded = initialJs.loadedLibraries.includes(library)
+    process.stdout.write(`  ${library.padEnd(13)} ${loaded ? 'LOADED AT START' : 'not loaded at start'} (${where})\n`)
+  }
+  const separate = initialJs.loadedLibraries.length === 0
+  if (!separate) process.stdout.write(`  separate chunks: MISSED (${initialJs.loadedLibraries.join(', ')} load at start)\n`)
+  return withinBudget && separate
+}
+
+async function main(): Promise<number> {
+  await ensureBuilt()
+  let mock: MockProvider | undefined
+  let server: PreviewServer | undefined
+  const browser = await launchBrowser()
+  try {
+    mock = await startMockProvider()
+    server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' })
+    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
+    if (!appUrl) throw new Error('vite preview gave no address')
+    process.stdout.write(
+      `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${MOCK_SCENARIOS.bench.trigger}), ` +
+        `CPU throttled ${CPU_SLOWDOWN}×, phone context, ${runs} run(s)\n\n`,
+    )
+    process.stdout.write('run | refreshes | p50 ms | p95 ms | worst ms | tasks >50 ms (longest) | after end | final render | equal\n')
+    let ok = true
+    let initialJs: InitialJs | undefined
+    for (let run = 1; run <= runs; run++) {
+      const context = await phoneContext(browser)
+      try {
+        await seed(context, mock.url)
+        const result = await streamOnce(context, appUrl)
+        initialJs ??= result.initialJs
+        process.stdout.write(`${String(run).padStart(3)} | ${result.figures.row}\n`)
+        for (const note of result.figures.notes) process.stdout.write(`      ${note}\n`)
+        if (!result.figures.ok) ok = false
+      } finally {
+        await context.close()
+      }
+    }
+    process.stdout.write('budget: refresh p95 < 10 ms, no task over 50 ms while the reply streams, output equal to a full render\n')
+    if (initialJs && !printInitialJs(initialJs)) ok = false
+    process.stdout.write(ok ? '\nall budgets met\n' : '\nsome budgets were missed\n')
+    return ok ? 0 : 1
+  } finally {
+    await browser.close()
+    await server?.close()
+    await mock?.close()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+    process.exit(2)
+  },
+)
