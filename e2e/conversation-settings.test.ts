@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { useBrowser, pressSystemBack } from './support'
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 const TRANSLATOR =
   '你是一名专业翻译。将用户输入的内容在中文和英文之间互译：输入是中文则译为英文，输入是英文则译为中文。只输出译文，不要解释。'
 
 async function openApp(): Promise<Page> {
-  context = await phoneContext(browser)
+  const context = suite.track(await phoneContext(suite.browser))
   const providers = [
     {
       id: 'p_mock',
@@ -101,7 +91,7 @@ describe('conversation settings sheet', () => {
     await sheet(page).getByRole('button', { name: '翻译专家' }).click()
     await expect(promptField(page).inputValue()).resolves.toBe('')
     await expect.poll(() => sheet(page).locator('.preset-badge').count()).toBe(0)
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('nuvra:back')))
+    await pressSystemBack(page)
     await sheet(page).waitFor({ state: 'detached' })
     await openSheet(page)
     await expect(promptField(page).inputValue()).resolves.toBe(TRANSLATOR)

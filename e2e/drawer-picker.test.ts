@@ -1,20 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { useBrowser, seriousViolations, pressSystemBack } from './support'
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 interface SeedProvider {
   id: string
@@ -25,7 +14,7 @@ interface SeedProvider {
 
 /** The app on a phone, with the given providers stored before it starts. */
 async function openApp(providers: SeedProvider[] = []): Promise<Page> {
-  context = await phoneContext(browser)
+  const context = suite.track(await phoneContext(suite.browser))
   const stored = providers.map((provider) => ({
     baseURL: `${inject('mockUrl')}/openai`,
     enabled: true,
@@ -46,9 +35,6 @@ async function openApp(providers: SeedProvider[] = []): Promise<Page> {
 const MOCK: SeedProvider = { id: 'p_mock', name: 'Mock', models: ['mock-chat', 'mock-reasoner-vl'] }
 
 /** The phone's system back button, as the web bridge receives it. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent('nuvra:back')))
-}
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: '会话列表' })
 const picker = (page: Page) => page.getByRole('dialog', { name: '选择模型' })
@@ -69,7 +55,7 @@ async function makeConversation(page: Page, title: string): Promise<void> {
   await dialogCard(page).getByRole('textbox').fill(title)
   await dialogCard(page).getByRole('button', { name: '确定' }).click()
   await drawer(page).getByText(title).waitFor()
-  await pressBack(page)
+  await pressSystemBack(page)
   await drawer(page).waitFor({ state: 'detached' })
 }
 
@@ -78,23 +64,13 @@ async function toastGone(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.getByText(text, { exact: true }).count(), { timeout: 5000 }).toBe(0)
 }
 
-async function axeViolations(page: Page): Promise<{ id: string; impact: string; nodes: string[] }[]> {
-  await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run()
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.map((node) => node.target.join(' ')) }))
-  })
-}
 
 describe('session drawer', () => {
   it('starts empty, renames and deletes with its dialogs and notices', async () => {
     const page = await openApp([MOCK])
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await expect(drawer(page).getByText('还没有对话').isVisible()).resolves.toBe(true)
-    await pressBack(page)
+    await pressSystemBack(page)
     await drawer(page).waitFor({ state: 'detached' })
 
     await makeConversation(page, '旅行计划')
@@ -137,7 +113,7 @@ describe('session drawer', () => {
     await page.getByText('会话已删除').waitFor()
     expect(await rowTitles(page)).toEqual(['杭州两日游'])
     await expect(drawer(page).locator('[aria-current="true"]').count()).resolves.toBe(0)
-    await pressBack(page)
+    await pressSystemBack(page)
     await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Nuvra')
 
     // The rename is stored: it survives a restart.
@@ -157,16 +133,16 @@ describe('session drawer', () => {
     await dialogCard(page).getByRole('textbox').fill('不会保存')
     const exitRequested = () => page.evaluate(() => document.documentElement.dataset.exitRequested ?? null)
 
-    await pressBack(page)
+    await pressSystemBack(page)
     await dialogCard(page).waitFor({ state: 'detached' })
     await expect(drawer(page).isVisible()).resolves.toBe(true)
     expect(await rowTitles(page)).toEqual(['旅行计划'])
 
-    await pressBack(page)
+    await pressSystemBack(page)
     await drawer(page).waitFor({ state: 'detached' })
     expect(await exitRequested()).toBeNull()
 
-    await pressBack(page)
+    await pressSystemBack(page)
     await expect.poll(exitRequested).toBe('1')
   })
 
@@ -176,7 +152,7 @@ describe('session drawer', () => {
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await drawer(page).locator('.session-open').first().waitFor()
     await page.waitForTimeout(300)
-    expect(await axeViolations(page)).toEqual([])
+    expect(await seriousViolations(page)).toEqual([])
   })
 })
 
@@ -210,7 +186,7 @@ describe('model picker', () => {
       'Mock: mock-chat ✓, mock-reasoner-vl 视觉 思考',
       'Backup: mock-chat, claude-sonnet-4-5 视觉 思考',
     ])
-    await expect(axeViolations(page)).resolves.toEqual([])
+    await expect(seriousViolations(page)).resolves.toEqual([])
 
     // The same model id under another provider: only that provider's row takes the mark.
     await picker(page).locator('.model-group').nth(1).getByRole('button', { name: 'mock-chat' }).click()
@@ -224,7 +200,7 @@ describe('model picker', () => {
     ])
 
     // With a conversation open, the choice is recorded on it too.
-    await pressBack(page)
+    await pressSystemBack(page)
     await picker(page).waitFor({ state: 'detached' })
     await makeConversation(page, '旅行计划')
     await page.getByRole('button', { name: 'mock-chat' }).click()
@@ -254,7 +230,6 @@ describe('model picker', () => {
     await picker(page).getByRole('button', { name: '去添加' }).click()
     await page.waitForURL(/\/settings$/)
     await picker(page).waitFor({ state: 'detached' })
-    await context?.close()
 
     const other = await openApp([{ id: 'p_off', name: 'Switched off', models: ['m'], enabled: false }])
     await other.getByRole('button', { name: '选择模型' }).click()

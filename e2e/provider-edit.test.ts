@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { MOCK_LISTING_KEYS, MOCK_TEXTS } from '../tools/mock-provider/models/scenarios'
-import { launchBrowser, phoneContext } from './browser'
+import { phoneContext } from './browser'
+import { useBrowser, seriousViolations } from './support'
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 async function openAt(route: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  context = await phoneContext(browser)
+  const context = suite.track(await phoneContext(suite.browser))
   const page = await context.newPage()
   await page.emulateMedia({ colorScheme })
   await page.goto(inject('appUrl') + route)
@@ -66,17 +56,6 @@ const modelBox = (page: Page, id: string) => page.getByRole('checkbox', { name: 
 const abilityChip = (page: Page, id: string, label: '视觉' | '思考') =>
   page.getByRole('group', { name: id, exact: true }).getByRole('button', { name: label, exact: true })
 
-async function seriousViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
-  const violations = await page.evaluate(async () => {
-    type Found = { id: string; impact: string | null; nodes: { target: unknown[] }[] }
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Found[] }> } }).axe
-    return (await axe.run(document)).violations
-  })
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => String(node.target)) }))
-}
 
 describe('provider edit screen', () => {
   it('adds a provider from a template, chats with it, corrects its abilities and deletes it', async () => {

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { useBrowser, seriousViolations } from './support'
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 async function openAt(route: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  context = await phoneContext(browser)
+  const context = suite.track(await phoneContext(suite.browser))
   const page = await context.newPage()
   await page.emulateMedia({ colorScheme })
   await page.goto(inject('appUrl') + route)
@@ -35,16 +25,6 @@ interface AxeViolation {
 }
 
 /** axe-core's serious and critical findings on the page as it stands. */
-async function seriousViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> } }).axe
-    return (await axe.run(document)).violations
-  })
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => String(node.target)) }))
-}
 
 describe('settings screen', () => {
   it('turns the whole interface dark at once, keeps it after a reload, and follows the phone again on 跟随系统', async () => {

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { useBrowser, pressSystemBack } from './support'
 
-// The web build has no system back button; the page's window accepts this event in its place.
-const pressSystemBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new CustomEvent('nuvra:back')))
 const historyLength = (page: Page) => page.evaluate(() => history.length)
 const path = (page: Page) => page.evaluate(() => location.pathname)
 
-let browser: Browser
-let context: BrowserContext
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 async function openAt(route: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  context = await phoneContext(browser)
+  const context = suite.track(await phoneContext(suite.browser))
   const page = await context.newPage()
   await page.emulateMedia({ colorScheme })
   await page.goto(inject('appUrl') + route)
@@ -29,7 +21,6 @@ describe('application shell', () => {
     const page = await openAt('/no/such/page/at/all?x=1')
     await page.getByRole('heading', { name: 'Nuvra' }).waitFor()
     expect(await path(page)).toBe('/')
-    await context.close()
   })
 
   it.each(['light', 'dark'] as const)('applies the %s system theme to the whole page', async (scheme) => {
@@ -43,7 +34,6 @@ describe('application shell', () => {
     expect(look.theme).toBe(scheme)
     expect(look.background).toBe(scheme === 'dark' ? 'rgb(18, 18, 20)' : 'rgb(245, 245, 247)')
     expect(look.themeColor).toBe(scheme === 'dark' ? '#121214' : '#f5f5f7')
-    await context.close()
   })
 
   it('goes back from a screen opened inside the program and exits on the chat page', async () => {
@@ -60,7 +50,6 @@ describe('application shell', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.exitRequested)).toBeUndefined()
     await pressSystemBack(page)
     expect(await page.evaluate(() => document.documentElement.dataset.exitRequested)).toBe('1')
-    await context.close()
   })
 
   it('still goes back after the page was reloaded on a screen reached inside the program', async () => {
@@ -73,7 +62,6 @@ describe('application shell', () => {
     await pressSystemBack(page)
     await page.getByRole('heading', { name: 'Nuvra' }).waitFor()
     expect(await historyLength(page)).toBe(entries)
-    await context.close()
   })
 
   it('goes to the chat page as a new entry from a screen that was opened directly', async () => {
@@ -85,6 +73,5 @@ describe('application shell', () => {
     expect(await path(page)).toBe('/')
     expect(await historyLength(page)).toBe(entries + 1)
     expect(await page.evaluate(() => document.documentElement.dataset.exitRequested)).toBeUndefined()
-    await context.close()
   })
 })

@@ -1,0 +1,58 @@
+// Shared pieces of the browser suite.
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser } from './browser'
+
+export interface SuiteBrowser {
+  readonly browser: Browser
+  /** Keeps a context so it is closed after the test that made it. */
+  track(context: BrowserContext): BrowserContext
+}
+
+/** One Chromium per test file; every context a test tracks is closed after it. */
+export function useBrowser(): SuiteBrowser {
+  let browser: Browser | undefined
+  const open: BrowserContext[] = []
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((context) => context.close()))
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll')
+      return browser
+    },
+    track(context) {
+      open.push(context)
+      return context
+    },
+  }
+}
+
+export interface Violation {
+  id: string
+  targets: string[]
+}
+
+/** Serious and critical findings of axe-core on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
+  const violations = await page.evaluate(async () => {
+    type Found = { id: string; impact?: string | null; nodes: { target: unknown[] }[] }
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Found[] }> } }).axe
+    return (await axe.run(document)).violations
+  })
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => String(node.target)) }))
+}
+
+/** The web build has no system back button; the page's window takes this event in its place. */
+export function pressSystemBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.dispatchEvent(new CustomEvent('nuvra:back')))
+}
