@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SaveFile, SaveOutcome } from '../../../export'
 import { CancelledError } from '../../../common'
 import type { ToastType } from '../../../shell'
-import { copyText, replyFile, saveReply, type ActionServices } from './saving'
+import { replyFile, saveReply, type SaveServices } from './saving'
 
 const STAMP = '20250105-080309'
 
@@ -21,16 +21,14 @@ const text = (file: SaveFile) => new TextDecoder().decode(file.bytes)
 function services(save: (file: SaveFile) => Promise<SaveOutcome> = async () => 'downloaded') {
   const toasts: [string, ToastType][] = []
   const saved: SaveFile[] = []
-  const writeText = vi.fn(async (_text: string) => {})
-  const given: ActionServices = {
-    clipboard: { writeText },
+  const given: SaveServices = {
     save: async (file) => {
       saved.push(file)
       return save(file)
     },
     toast: (message, type) => toasts.push([message, type]),
   }
-  return { given, toasts, saved, writeText }
+  return { given, toasts, saved }
 }
 
 const REPLY = '# 标题\n\n**加粗** 与 [链接](https://example.com)\n\n```py\nprint(1)\n```'
@@ -95,19 +93,5 @@ describe('saveReply', () => {
     })
     await saveReply('txt', { content: '内容' }, cancelled.given)
     expect(cancelled.toasts).toEqual([])
-  })
-})
-
-describe('copyText', () => {
-  it('copies the text and says 已复制, or 复制失败 when the clipboard refuses', async () => {
-    const ok = services()
-    await copyText('一段 **原文**', ok.given)
-    expect(ok.writeText).toHaveBeenCalledWith('一段 **原文**')
-    expect(ok.toasts).toEqual([['已复制', 'success']])
-
-    const refused = services()
-    refused.writeText.mockRejectedValueOnce(new Error('复制失败'))
-    await copyText('x', refused.given)
-    expect(refused.toasts).toEqual([['复制失败', 'error']])
   })
 })

@@ -11,24 +11,20 @@ import {
   type SaveFile,
   type SaveOutcome,
 } from '../../../export'
-import { clipboard, type ClipboardWriter } from '../../../platform/clipboard'
 import { toastService, type ToastType } from '../../../shell'
 import type { SaveFormat } from './actions'
 
-export const COPIED_TEXT = '已复制'
-export const COPY_FAILED_TEXT = '复制失败'
 export const SHARED_TEXT = '已打开系统分享，可选择保存位置'
 export const DOWNLOADED_TEXT = '已开始下载'
 export const SAVE_FAILED_TEXT = '保存失败'
 
-export interface ActionServices {
-  clipboard: ClipboardWriter
+
+export interface SaveServices {
   save: (file: SaveFile) => Promise<SaveOutcome>
   toast: (text: string, type: ToastType) => void
 }
 
-const defaultServices: ActionServices = {
-  clipboard,
+const defaultServices: SaveServices = {
   save: saveOrShareFile,
   toast: (text, type) => toastService.show(text, type),
 }
@@ -53,7 +49,7 @@ export async function replyFile(format: SaveFormat, reply: { content: string; mo
 export async function saveReply(
   format: SaveFormat,
   reply: { content: string; model?: string },
-  services: ActionServices = defaultServices,
+  services: SaveServices = defaultServices,
 ): Promise<void> {
   let outcome: SaveOutcome
   try {
@@ -64,15 +60,4 @@ export async function saveReply(
   }
   if (outcome === 'shared') services.toast(SHARED_TEXT, 'success')
   else if (outcome === 'downloaded') services.toast(DOWNLOADED_TEXT, 'success')
-}
-
-/** Copies a message's text and says whether that worked. */
-export async function copyText(text: string, services: ActionServices = defaultServices): Promise<void> {
-  try {
-    await services.clipboard.writeText(text)
-  } catch {
-    services.toast(COPY_FAILED_TEXT, 'error')
-    return
-  }
-  services.toast(COPIED_TEXT, 'success')
 }

@@ -2,7 +2,8 @@ import { nextTick, ref } from 'vue'
 import type { Message } from '../../../chat'
 import { useBackWhileOpen } from '../composer/backWhileOpen'
 import type { ActionKind, SaveFormat } from './actions'
-import { copyText, saveReply } from './saving'
+import { copyText } from './copy'
+import { saveReply } from './saving'
 
 export interface MessageActionProps {
   readonly msg: Message
