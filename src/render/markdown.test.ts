@@ -69,7 +69,7 @@ describe('renderMarkdown', () => {
   })
 
   it('keeps indented code as a plain preformatted block', () => {
-    expect(renderMarkdown('    indented')).toBe('<pre><code>indented\n</code></pre>\n')
+    expect(renderMarkdown('    indented')).toBe('<pre tabindex="0"><code>indented\n</code></pre>\n')
   })
 
   it('holds highlighting back while streaming and ends with the caret', () => {
@@ -152,5 +152,10 @@ describe('renderMarkdown', () => {
     expect(renderMarkdown('one\ntwo')).toBe('<p>one<br>\ntwo</p>\n')
     const table = dom(renderMarkdown('| a | b |\n|---|---|\n| 1 | 2 |')).querySelector('table')!
     expect(Array.from(table.querySelectorAll('th, td')).map((cell) => cell.textContent)).toEqual(['a', 'b', '1', '2'])
+  })
+
+  it('lets the keyboard reach what scrolls sideways: code blocks, indented code and tables', () => {
+    const root = dom(renderMarkdown('```js\nx\n```\n\n    indented\n\n| a |\n|---|\n| 1 |'))
+    expect(Array.from(root.querySelectorAll('pre, table')).map((element) => element.getAttribute('tabindex'))).toEqual(['0', '0', '0'])
   })
 })

@@ -98,8 +98,19 @@ md.renderer.rules.fence = (tokens, idx, _options, renderEnv) => {
     `<span class="code-lang">${escapeHtml(language.toLowerCase()) || 'text'}</span>` +
     `<button type="button" class="code-copy code-save" data-lang="${escapedLanguage}" data-code="${encoded}">保存</button>` +
     `<button type="button" class="code-copy" data-code="${encoded}">复制</button>` +
-    `</div><pre class="code-block-pre"><code class="${codeClass}">${body}</code></pre></div>\n`
+    `</div><pre class="code-block-pre" tabindex="0"><code class="${codeClass}">${body}</code></pre></div>\n`
   )
+}
+
+// Code and wide tables scroll sideways; a keyboard reaches them only when they take the focus.
+const renderCodeBlock = md.renderer.rules.code_block!
+md.renderer.rules.code_block = (tokens, idx, options, env, self) => {
+  tokens[idx].attrSet('tabindex', '0')
+  return renderCodeBlock(tokens, idx, options, env, self)
+}
+md.renderer.rules.table_open = (tokens, idx, options, _env, self) => {
+  tokens[idx].attrSet('tabindex', '0')
+  return self.renderToken(tokens, idx, options)
 }
 
 md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
