@@ -76,12 +76,23 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const sentAt = await page.evaluate(resetProbe)
   await page.getByRole('button', { name: '发送' }).click()
-  const stop = page.getByRole('button', { name: '停止生成' })
-  await stop.waitFor({ timeout: 30_000 })
-  await stop.waitFor({ state: 'detached', timeout: STREAM_TIMEOUT_MS })
+  // While it streams, the page is watched only through the probe's record: locator polling (a role
+  // query walks the whole page) would itself be long tasks on a throttled CPU.
+  await page.waitForFunction(() => window.__nuvraBench?.refreshes.some((entry) => !entry.streaming), undefined, {
+    polling: 250,
+    timeout: STREAM_TIMEOUT_MS,
+  })
+  await page.locator('button[aria-label="停止生成"]').waitFor({ state: 'detached', timeout: 10_000 })
   await page.locator('article.message.from-model:last-of-type .model-tag').waitFor({ timeout: 10_000 })
-  // The finished reply renders once more when highlight.js (a chunk of its own) arrives.
-  await page.locator(`${REPLY_VIEW} code.hljs span`).first().waitFor({ timeout: 30_000 })
+  // Code is highlighted block by block once the reply is complete.
+  await page.waitForFunction(
+    (selector) => {
+      const codes = Array.from(document.querySelectorAll(`${selector} pre.code-block-pre > code`))
+      return codes.length > 0 && codes.every((code) => code.firstElementChild !== null)
+    },
+    REPLY_VIEW,
+    { polling: 250, timeout: 60_000 },
+  )
   await page.waitForTimeout(500)
   const traced = traceFile && browser ? await browser.stopTracing() : undefined
 

@@ -1,7 +1,15 @@
 // Where the time of each long task goes: a Chrome trace of the page's main thread, folded into the self time of
 // every trace event kind (script, style, layout, paint, HTML parsing, garbage collection) within the task.
 
-export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8']
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'toplevel',
+  'mojom',
+]
 
 interface TraceEvent {
   name: string
@@ -10,7 +18,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { functionName?: string; url?: string } }
+  args?: { name?: string; chrome_mojo_event_info?: { mojo_interface_tag?: string } }
 }
 
 export interface TaskBreakdown {
@@ -26,6 +34,12 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefi
   return named && { pid: named.pid, tid: named.tid }
 }
 
+/** An IPC message is named after its interface: DevTools commands (the bench's own) stand out. */
+function kindOf(event: TraceEvent): string {
+  const tag = event.args?.chrome_mojo_event_info?.mojo_interface_tag
+  return tag ? `${event.name} (${tag})` : event.name
+}
+
 /** Self time by event kind inside one task; nested events are subtracted from their parent. */
 function selfTimes(events: TraceEvent[]): Map<string, number> {
   const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
@@ -35,7 +49,8 @@ function selfTimes(events: TraceEvent[]): Map<string, number> {
     while (stack.length && stack[stack.length - 1].end <= until) {
       const done = stack.pop()!
       const self = (done.event.dur ?? 0) - done.children
-      totals.set(done.event.name, (totals.get(done.event.name) ?? 0) + self)
+      const kind = kindOf(done.event)
+      totals.set(kind, (totals.get(kind) ?? 0) + self)
       if (stack.length) stack[stack.length - 1].children += done.event.dur ?? 0
     }
   }
@@ -55,7 +70,9 @@ export function longTaskBreakdown(trace: Buffer, overMs = 50, topParts = 6): Tas
   if (!thread) return []
   const own = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur !== undefined)
   const origin = Math.min(...own.map((event) => event.ts))
-  const tasks = own.filter((event) => (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.dur! > overMs * 1000)
+  // Tasks show as "ThreadControllerImpl::RunTask" (toplevel) or "RunTask" (timeline), or both.
+  const taskName = own.some((event) => event.name === 'ThreadControllerImpl::RunTask') ? 'ThreadControllerImpl::RunTask' : 'RunTask'
+  const tasks = own.filter((event) => event.name === taskName && event.dur! > overMs * 1000)
   return tasks.map((task) => {
     const end = task.ts + task.dur!
     const inside = own.filter((event) => event !== task && event.ts >= task.ts && event.ts + event.dur! <= end)

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, toHandlers } from 'vue'
 import MarkdownView from './MarkdownView.vue'
+import { renderMarkdown } from './markdown'
 import { markdownActions, type MarkdownActionOptions } from './press'
 
 const platform = vi.hoisted(() => ({ native: false, writeText: async (_text: string): Promise<void> => {} }))
@@ -13,6 +14,13 @@ vi.mock('../platform/native', () => ({
 vi.mock('../platform/clipboard', () => ({ clipboard: { writeText: (text: string) => platform.writeText(text) } }))
 
 const CODE = '```python\nprint("你好")\n```'
+
+/** The HTML as this document serialises it, to compare with what a view shows. */
+function dom(html: string): string {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return template.innerHTML
+}
 let wrapper: VueWrapper | undefined
 
 function show(content: string, streaming = false): VueWrapper {
@@ -82,6 +90,30 @@ describe('MarkdownView output', () => {
     await view.setProps({ content: '第一段\n\n第二段\n\n第三段更长' })
     expect(view.find('p').element).toBe(first)
     expect(view.findAll('p').map((p) => p.text())).toEqual(['第一段', '第二段', '第三段更长'])
+  })
+})
+
+describe('MarkdownView block patching', () => {
+  it('marks only the last block as last while blocks come and go', async () => {
+    const view = show('一\n\n二', true)
+    const last = () => view.findAll('.md-block').map((block) => block.classes('md-block-last'))
+    expect(last()).toEqual([false, true])
+    await view.setProps({ content: '一\n\n二\n\n三' })
+    expect(last()).toEqual([false, false, true])
+    await view.setProps({ content: '一', streaming: false })
+    expect(last()).toEqual([true])
+  })
+
+  it('highlights a finished reply with much code over several tasks, ending equal to a full render', async () => {
+    await import('./highlight').then((m) => m.loadHighlighter())
+    const content = Array.from({ length: 40 }, (_, i) => `第 ${i} 段\n\n\`\`\`go\nfunc f${i}() int { return ${i} }\n\`\`\``).join('\n\n')
+    const view = show(content, true)
+    await view.setProps({ streaming: false })
+    const blocks = () => view.findAll('.md-block').map((block) => block.element.innerHTML).join('')
+    // A grammar never used before is compiled in a task of its own, so nothing is highlighted yet.
+    expect(view.findAll('code [class^="hljs-"]')).toHaveLength(0)
+    await vi.waitFor(() => expect(blocks()).toBe(dom(renderMarkdown(content))))
+    expect(view.find('.stream-caret').exists()).toBe(false)
   })
 })
 

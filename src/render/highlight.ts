@@ -49,6 +49,23 @@ export function loadHighlighter(): Promise<HLJSApi> {
  * highlighter is not loaded. Illegal constructs pass through as plain text.
  */
 export function highlightCode(code: string, language: string): string | undefined {
-  if (!language || !highlighter || !highlighter.getLanguage(language)) return undefined
-  return highlighter.highlight(code, { language, ignoreIllegals: true }).value
+  const grammar = language && highlighter ? highlighter.getLanguage(language) : undefined
+  if (!grammar) return undefined
+  const html = highlighter!.highlight(code, { language, ignoreIllegals: true }).value
+  used.add(grammar)
+  return html
+}
+
+// A language's first use compiles its grammar, which can take longer than a frame on a slow phone.
+const used = new WeakSet<object>()
+
+/** Compiles the grammar of a language never used before (nothing for an unknown one). */
+export function prepareLanguage(language: string): void {
+  if (!isLanguageReady(language)) highlightCode('', language)
+}
+
+/** Whether highlighting this language now costs only the highlighting (its grammar was used before). */
+export function isLanguageReady(language: string): boolean {
+  const grammar = language && highlighter ? highlighter.getLanguage(language) : undefined
+  return grammar === undefined || used.has(grammar)
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { loadHighlighter } from './highlight'
 import { createReplyRenderer, replyHtml } from './incremental'
 import { renderMarkdown } from './markdown'
 
@@ -111,5 +112,55 @@ describe('incremental reply rendering', () => {
     renderer.render('# one\n\ntwo\n\nthree\n', { streaming: true })
     const reply = renderer.render('# other\n\nfour\n', { streaming: true })
     expect(replyHtml(reply)).toBe(renderMarkdown('# other\n\nfour\n', { streaming: true }))
+  })
+})
+
+describe('incremental rendering with the highlighter loaded', () => {
+  const reply = Array.from({ length: 12 }, (_, i) =>
+    [`## 第 ${i} 节`, `段落 ${i}，带 **强调**。`, '```python\n' + `def f${i}(x):\n    return x * ${i}\n` + '```', '- 列表\n  ```ts\n  const a = 1\n  ```'].join('\n\n'),
+  ).join('\n\n')
+
+  beforeAll(async () => {
+    await loadHighlighter()
+  })
+
+  function streamed(renderer: ReturnType<typeof createReplyRenderer>): void {
+    for (let at = 40; at < reply.length; at += 40) renderer.render(reply.slice(0, at), { streaming: true })
+  }
+
+  it('ends a stream without parsing the finished blocks again and highlights them all at once', () => {
+    const renderer = createReplyRenderer()
+    streamed(renderer)
+    const final = renderer.render(reply)
+    expect(final.parsedLength).toBeLessThan(200)
+    expect(final.pending).toEqual([])
+    expect(replyHtml(final)).toBe(renderMarkdown(reply))
+  })
+
+  it('leaves code plain for highlightBlock when asked to highlight later, then equals a full render', () => {
+    const renderer = createReplyRenderer()
+    streamed(renderer)
+    const final = renderer.render(reply, { highlight: 'later' })
+    expect(final.pending).toHaveLength(24)
+    expect(final.blocks.join('')).not.toContain('hljs-')
+    const blocks = final.blocks.slice()
+    for (const index of final.pending) blocks[index] = renderer.highlightBlock(index)!
+    expect(blocks.join('')).toBe(renderMarkdown(reply))
+    // Highlighted blocks are remembered: the next render shows them at once.
+    const again = renderer.render(reply, { highlight: 'later' })
+    expect(again.pending).toEqual([])
+    expect(replyHtml(again)).toBe(renderMarkdown(reply))
+  })
+
+  it('knows which blocks still need a grammar compiled', () => {
+    const renderer = createReplyRenderer()
+    const text = '```rust\nfn main() {}\n```\n\n```klingon\nqapla\n```\n\nplain'
+    const { pending } = renderer.render(text, { highlight: 'later' })
+    expect(pending).toEqual([0, 1])
+    expect(renderer.isBlockReady(0)).toBe(false)
+    expect(renderer.isBlockReady(1)).toBe(true)
+    renderer.prepareBlock(0)
+    expect(renderer.isBlockReady(0)).toBe(true)
+    expect(renderer.highlightBlock(2)).toBeUndefined()
   })
 })

@@ -1,5 +1,5 @@
 import type { Token } from 'markdown-it'
-import { getHighlighter } from './highlight'
+import { getHighlighter, isLanguageReady, prepareLanguage } from './highlight'
 import { fenceLanguage, normalizeSource, parseMarkdown, renderTokens, type RenderEnv } from './markdown'
 
 /** One refresh's output: the HTML of each top-level block, then the caret when streaming. */
@@ -66,6 +66,10 @@ function isBlankLine(text: string, from: number, to: number): boolean {
 
 function namesLanguage(tokens: Token[]): boolean {
   return tokens.some((token) => token.type === 'fence' && fenceLanguage(token.info) !== '')
+}
+
+function isReadyFence(token: Token): boolean {
+  return token.type !== 'fence' || isLanguageReady(fenceLanguage(token.info))
 }
 
 function highlighted(block: Block): string {
@@ -194,9 +198,27 @@ export function createReplyRenderer() {
     return html
   }
 
+  /**
+   * Whether highlighting block `index` costs only the highlighting: false while one of its
+   * languages has never been used, as compiling a grammar first may take long.
+   */
+  function isBlockReady(index: number): boolean {
+    const block = shown[index]
+    return !block?.code || highlights.has(block.html) || block.code.tokens.every(isReadyFence)
+  }
+
+  /** Compiles the grammars of block `index` that were never used, without highlighting it. */
+  function prepareBlock(index: number): void {
+    for (const token of shown[index]?.code?.tokens ?? []) {
+      if (token.type === 'fence') prepareLanguage(fenceLanguage(token.info))
+    }
+  }
+
   return {
     render,
     highlightBlock,
+    isBlockReady,
+    prepareBlock,
     /** Forgets the finished blocks (the next refresh renders everything). */
     reset() {
       cache = emptyCache()
