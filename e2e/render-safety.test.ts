@@ -127,7 +127,7 @@ describe('rendering a reply safely', () => {
     await ask(page, '给我一段代码')
     const code = replies(page).first().locator('.code-block code')
     await expect.poll(() => code.locator('.hljs-keyword').count()).toBeGreaterThan(0)
-    const title = (await page.getByRole('heading', { level: 1 }).textContent())!
+    const title = (await page.locator('h1').first().textContent())!
 
     await page.reload()
     await page.getByRole('button', { name: '打开会话列表' }).click()
