@@ -3,8 +3,10 @@
 // long task while it streams; checks that the finished reply equals a full render, and what the first load of
 // "/" costs in JavaScript. Exits non-zero when a budget is missed.
 //
-//   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--verbose]
+//   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--profile FILE] [--verbose]
 //
+// --profile writes a sampling JavaScript profile of the streamed reply (.cpuprofile) and lists the
+// functions with the most self time.
 // --verbose lists every refresh (characters shown, characters parsed, milliseconds).
 // --trace writes a Chrome trace of the streamed reply (open it in the DevTools performance panel) and lists
 // where the time of every task over 50 ms went.
@@ -20,6 +22,7 @@ import { startMockProvider, type MockProvider } from '../../tools/mock-provider/
 import { INITIAL_JS_BUDGET_KB, kB, measureInitialJs, type InitialJs } from './initial-js'
 import { compareReply, installProbe, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
 import { summarize, type RunFigures } from './summary'
+import { startProfile, stopProfile, topFunctions } from './profile'
 import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
 
 const CPU_SLOWDOWN = 4
@@ -34,6 +37,7 @@ function option(name: string): string | undefined {
 const runs = Math.max(1, Number(option('runs') ?? 3) || 3)
 const dist = resolve(option('dist') ?? 'dist')
 const traceFile = option('trace')
+const profileFile = option('profile')
 const verbose = process.argv.includes('--verbose')
 
 async function ensureBuilt(): Promise<void> {
@@ -74,6 +78,7 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   await composer.fill(`${MOCK_SCENARIOS.bench.trigger} 请写一篇很长的 Markdown 文档`)
   const browser = context.browser()
   if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  if (profileFile) await startProfile(cdp)
   const sentAt = await page.evaluate(resetProbe)
   await page.getByRole('button', { name: '发送' }).click()
   // While it streams, the page is watched only through the probe's record: locator polling (a role
@@ -95,6 +100,7 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   )
   await page.waitForTimeout(500)
   const traced = traceFile && browser ? await browser.stopTracing() : undefined
+  const profile = profileFile ? await stopProfile(cdp) : undefined
 
   const record = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
   await loadHighlighter()
@@ -106,6 +112,10 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
       const state = entry.streaming ? 'streaming' : 'final'
       figures.notes.push(`refresh at ${(entry.start - sentAt).toFixed(0)} ms: ${entry.length} shown, ${entry.parsed} parsed, ${entry.duration.toFixed(2)} ms (${state})`)
     }
+  }
+  if (profile && profileFile) {
+    writeFileSync(profileFile, JSON.stringify(profile))
+    figures.notes.push(`profile written to ${profileFile}; most self time:`, ...topFunctions(profile))
   }
   if (traced && traceFile) {
     writeFileSync(traceFile, traced)

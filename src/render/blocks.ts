@@ -14,19 +14,32 @@ export function createBlockPatcher(root: HTMLElement) {
 
   function patch(blocks: readonly string[], withCaret: boolean): void {
     const doc = root.ownerDocument
-    for (let i = 0; i < blocks.length; i++) {
-      let element = elements[i]
-      if (!element) {
-        element = doc.createElement('div')
-        element.className = 'md-block'
-        root.insertBefore(element, caret)
-        elements.push(element)
-        shown.push('')
-        element.innerHTML = blocks[i]
-      } else if (shown[i] !== blocks[i] || touched.has(element)) {
-        element.innerHTML = blocks[i]
-      }
+    const kept = Math.min(elements.length, blocks.length)
+    for (let i = 0; i < kept; i++) {
+      const element = elements[i]
+      if (shown[i] !== blocks[i] || touched.has(element)) element.innerHTML = blocks[i]
       shown[i] = blocks[i]
+    }
+    if (blocks.length > elements.length) {
+      const added = blocks.slice(elements.length)
+      // New blocks arrive several at a time: one parse for all of them costs less than one each.
+      const holder = doc.createElement('div')
+      holder.innerHTML = added.map((html) => `<div class="md-block">${html}</div>`).join('')
+      let fresh = Array.from(holder.children) as HTMLElement[]
+      if (fresh.length !== added.length) {
+        // The rules only write balanced markup, but one wrapper per block must hold whatever comes.
+        fresh = added.map((html) => {
+          const element = doc.createElement('div')
+          element.className = 'md-block'
+          element.innerHTML = html
+          return element
+        })
+      }
+      const fragment = doc.createDocumentFragment()
+      fragment.append(...fresh)
+      root.insertBefore(fragment, caret)
+      elements.push(...fresh)
+      shown.push(...added)
     }
     while (elements.length > blocks.length) {
       elements.pop()!.remove()
