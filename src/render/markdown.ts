@@ -1,5 +1,6 @@
 import MarkdownIt from 'markdown-it'
 import type { Env, Token } from 'markdown-it'
+import { encodeCode } from './code-data'
 import { getHighlighter, highlightCode } from './highlight'
 
 /** What the rules need to know about one render. */
@@ -11,6 +12,8 @@ export interface RenderEnv extends Env {
   /** Line after the last definition that added a label to `references` (0 when none did). */
   definitionEnd?: number
 }
+
+export { decodeCode, encodeCode } from './code-data'
 
 export const CARET_HTML = '<span class="stream-caret"></span>'
 
@@ -63,24 +66,6 @@ if (referenceRule) {
 export function fenceLanguage(info: string): string {
   const trimmed = unescapeAll(info).trim()
   return trimmed ? trimmed.split(/\s+/)[0] : ''
-}
-
-// Lone surrogates would make encodeURIComponent throw; they cannot be copied meaningfully anyway.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-/** Code as carried by the buttons' "data-code". */
-export function encodeCode(code: string): string {
-  return encodeURIComponent(code.replace(LONE_SURROGATE, '\uFFFD'))
-}
-
-/** Inverse of `encodeCode`; empty for an absent or malformed value. */
-export function decodeCode(encoded: string | null | undefined): string {
-  if (!encoded) return ''
-  try {
-    return decodeURIComponent(encoded)
-  } catch {
-    return ''
-  }
 }
 
 md.renderer.rules.fence = (tokens, idx, _options, renderEnv) => {

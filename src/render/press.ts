@@ -1,5 +1,5 @@
 import { isCancelled } from '../common'
-import { decodeCode } from './markdown'
+import { decodeCode } from './code-data'
 
 /** Payload of MarkdownView's "save-code": the parent makes the file and saves it. */
 export interface SaveCodeEvent {
