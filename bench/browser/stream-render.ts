@@ -131,7 +131,8 @@ function printInitialJs(initialJs: InitialJs): boolean {
     process.stdout.write(`  ${file.path.padEnd(36)} ${kB(file.bytes).padStart(7)} kB  gzip ${kB(file.gzipBytes).padStart(6)} kB\n`)
   }
   const withinBudget = total <= INITIAL_JS_BUDGET_KB
-  process.stdout.write(`  total gzip ${total.toFixed(1)} kB (budget ${INITIAL_JS_BUDGET_KB} kB): ${withinBudget ? 'met' : 'MISSED'}\n`)
+  const kib = (initialJs.gzipBytes / 1024).toFixed(1)
+  process.stdout.write(`  total gzip ${total.toFixed(1)} kB = ${kib} KiB (budget ${INITIAL_JS_BUDGET_KB} kB): ${withinBudget ? 'met' : 'MISSED'}\n`)
   for (const [library, chunks] of Object.entries(initialJs.libraryChunks)) {
     const where = chunks.length ? chunks.join(', ') : 'not in this build'
     const loaded = initialJs.loadedLibraries.includes(library)
