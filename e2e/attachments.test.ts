@@ -1,21 +1,11 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { buildTextPdf } from '../src/attachments/fixtures/pdf-builder'
-import { launchBrowser, phoneContext } from './browser'
+import { phoneContext } from './browser'
+import { mockProvider, seedProviders, useBrowser } from './support'
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 interface Payload {
   name: string
@@ -27,15 +17,8 @@ const fixture = (name: string): Buffer => readFileSync(new URL(`../src/attachmen
 const textPayload = (name: string, text: string): Payload => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
 
 async function openApp(): Promise<Page> {
-  context = await phoneContext(browser)
-  const providers = [
-    { id: 'p_mock', name: 'Mock', baseURL: `${inject('mockUrl')}/openai`, models: ['mock-vl'], enabled: true, apiStyle: 'openai' },
-  ]
-  await context.addInitScript((list) => {
-    if (localStorage.getItem('nuvra.providers')) return
-    localStorage.setItem('nuvra.providers', list)
-    localStorage.setItem('nuvra.iosHintDismissed', '1')
-  }, JSON.stringify(providers))
+  const context = suite.track(await phoneContext(suite.browser))
+  await seedProviders(context, [mockProvider(['mock-vl'])])
   const page = await context.newPage()
   await page.goto(inject('appUrl'))
   await page.getByRole('button', { name: '添加附件' }).waitFor()

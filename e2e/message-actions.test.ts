@@ -1,35 +1,20 @@
 import { readFile } from 'node:fs/promises'
 import mammoth from 'mammoth'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
-import { desktopContext, launchBrowser, phoneContext } from './browser'
+import { desktopContext, phoneContext } from './browser'
+import { mockProvider, seedProviders, useBrowser } from './support'
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const suite = useBrowser()
 
 const MODEL = 'mock-chat'
 
 /** The chat page with the mock provider configured (adding one through the settings is covered elsewhere). */
 async function openChat(makeContext = phoneContext): Promise<Page> {
-  context = await makeContext(browser)
+  const context = suite.track(await makeContext(suite.browser))
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') })
-  const providers = [{ id: 'p_mock', name: 'Mock', baseURL: `${inject('mockUrl')}/openai`, models: [MODEL], enabled: true, apiStyle: 'openai' }]
-  await context.addInitScript((list) => {
-    if (localStorage.getItem('nuvra.providers')) return
-    localStorage.setItem('nuvra.providers', list)
-    localStorage.setItem('nuvra.iosHintDismissed', '1')
-  }, JSON.stringify(providers))
+  await seedProviders(context, [mockProvider([MODEL])])
   const page = await context.newPage()
   await page.goto(inject('appUrl'))
   await field(page).waitFor()
@@ -307,7 +292,6 @@ describe('message actions', () => {
     const phoneOpacity = await phone.locator('article.from-model .action-row').evaluate((row) => Number(getComputedStyle(row).opacity))
     expect(phoneOpacity).toBeGreaterThan(0.5)
     expect(phoneOpacity).toBeLessThan(1)
-    await context!.close()
 
     const desktop = await openChat(desktopContext)
     await send(desktop, '你好')

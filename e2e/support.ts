@@ -1,5 +1,5 @@
 // Shared pieces of the browser suite.
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
 
@@ -55,4 +55,21 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 /** The web build has no system back button; the page's window takes this event in its place. */
 export function pressSystemBack(page: Page): Promise<boolean> {
   return page.evaluate(() => window.dispatchEvent(new CustomEvent('nuvra:back')))
+}
+
+/** A provider record pointing at the mock's OpenAI-compatible endpoint. */
+export function mockProvider(models: string[]): Record<string, unknown> {
+  return { id: 'p_mock', name: 'Mock', baseURL: `${inject('mockUrl')}/openai`, models, enabled: true, apiStyle: 'openai' }
+}
+
+/**
+ * Stores the providers before the app's first load only (a reload shows what the app itself kept) and
+ * dismisses the iOS hint. Adding a provider through the settings screen has tests of its own.
+ */
+export async function seedProviders(context: BrowserContext, providers: Record<string, unknown>[]): Promise<void> {
+  await context.addInitScript((list) => {
+    if (localStorage.getItem('nuvra.providers')) return
+    localStorage.setItem('nuvra.providers', list)
+    localStorage.setItem('nuvra.iosHintDismissed', '1')
+  }, JSON.stringify(providers))
 }
