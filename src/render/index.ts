@@ -1,5 +1,6 @@
-export { renderMarkdown, type RenderOptions } from './markdown'
-export { createReplyRenderer, replyHtml, type RenderedReply, type ReplyRenderer } from './incremental'
+export type { RenderOptions } from './markdown'
+export type { RenderedReply, ReplyRenderer } from './incremental'
+export { loadRenderer } from './loader'
 export { loadHighlighter } from './highlight'
 export {
   markdownActions,
@@ -8,4 +9,4 @@ export {
   type MarkdownToastKind,
   type SaveCodeEvent,
 } from './press'
-export { default as MarkdownView } from './MarkdownView.vue'
+export { default as MarkdownView } from './LazyMarkdownView.vue'
