@@ -26,6 +26,15 @@ describe('MarkdownView before and after the parser arrives', () => {
     expect(wrapper.find('.stream-caret').exists()).toBe(true)
   })
 
+  it('fetches the parser at the first touch, before any view needs it', async () => {
+    vi.resetModules()
+    const loader = await import('./loader')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(loader.markdownView.value).toBeUndefined()
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await vi.waitFor(() => expect(loader.markdownView.value).toBeDefined())
+  })
+
   it('renders at once when the parser is loaded, passing on class and events', async () => {
     wrapper = mount(MarkdownView, { props: { content: '```js\nx\n```' }, attrs: { class: 'reply' } })
     expect(wrapper.classes()).toEqual(expect.arrayContaining(['md', 'reply']))

@@ -1,8 +1,8 @@
 import { shallowRef, type Component } from 'vue'
 
 // The Markdown parser is a large part of the chat page's code, and nothing needs it until a
-// conversation opens or a reply arrives: it comes in a chunk of its own, fetched at the first
-// idle moment after start-up, or at once when a view has something to show.
+// conversation opens or a reply arrives: it comes in a chunk of its own, fetched when the user
+// first does something, or at once when a view has something to show.
 
 const view = shallowRef<Component>()
 let loading: Promise<Component> | undefined
@@ -27,14 +27,23 @@ export function preloadMarkdownView(): void {
   if (!view.value) loadMarkdownView().catch(() => {})
 }
 
-/** Once per page: fetch the view when the browser is first idle, so the start-up stays small. */
-function preloadWhenIdle(): void {
-  if (typeof window === 'undefined') return
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadMarkdownView, { timeout: 2000 })
-  else setTimeout(preloadMarkdownView, 300)
+const INTENT_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const
+
+/**
+ * Once per page: fetch the view at the user's first touch, key or focus. Every way to a reply
+ * (typing a message, picking a conversation) starts with one, and the fetch then has the time
+ * the user takes; a page that is merely open never pays for the parser during its start-up.
+ */
+function preloadOnFirstIntent(): void {
+  if (typeof document === 'undefined') return
+  const start = (): void => {
+    for (const type of INTENT_EVENTS) document.removeEventListener(type, start, true)
+    preloadMarkdownView()
+  }
+  for (const type of INTENT_EVENTS) document.addEventListener(type, start, { capture: true, passive: true })
 }
 
-preloadWhenIdle()
+preloadOnFirstIntent()
 
 /** The parser's functions, for code outside a view; in the same chunk as the view. */
 export function loadRenderer(): Promise<typeof import('./renderer')> {

@@ -150,16 +150,21 @@ export function renderMarkdown(
   return streaming ? html + CARET_HTML : html
 }
 
-// A little of every construct a reply uses, CJK text included.
-const WARM_UP_SAMPLE =
-  '# 标题\n\n段落 **加粗** *斜体* `代码` [链接](https://example.com) https://example.org/路径 &amp;\n第二行\n\n' +
-  '- 一\n  1. 二\n\n> 引用\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```ts\nconst x = 1\n```\n\n![图](https://example.com/a.png)\n'
+// A little of every construct a reply uses, CJK text included; one part per idle task, so that
+// none of them is a long task on a slow phone (the link finder's patterns alone are a large part).
+const WARM_UP_SAMPLES = [
+  '# 标题\n\n段落 **加粗** *斜体* `代码` &amp;\n第二行\n\n> 引用\n',
+  '[链接](https://example.com) https://example.org/路径\n',
+  '- 一\n  1. 二\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```ts\nconst x = 1\n```\n\n![图](https://example.com/a.png)\n',
+]
 
 /**
- * Renders a small sample once and drops it. The parser's first run compiles its code and its
- * patterns (the link finder's are large); done while the page is idle, that cost stays out of the
- * first streamed reply.
+ * Renders small samples and drops them, one per call, true while some are left. The parser's
+ * first run compiles its code and its patterns; done while the page is idle, that cost stays out
+ * of the first streamed reply.
  */
-export function warmUpRenderer(): void {
-  md.render(WARM_UP_SAMPLE, { streaming: true } satisfies RenderEnv)
+export function warmUpRenderer(part: number): boolean {
+  const sample = WARM_UP_SAMPLES[part]
+  if (sample !== undefined) md.render(sample, { streaming: true } satisfies RenderEnv)
+  return part + 1 < WARM_UP_SAMPLES.length
 }
