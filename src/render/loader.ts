@@ -45,7 +45,7 @@ function preloadOnFirstIntent(): void {
 
 preloadOnFirstIntent()
 
-/** The parser's functions, for code outside a view; in the same chunk as the view. */
+/** The parser's functions for code outside a view, fetched on demand like the view. */
 export function loadRenderer(): Promise<typeof import('./renderer')> {
   return import('./renderer')
 }
