@@ -3,12 +3,15 @@ import type { ExtractOptions, PdfReader, PickedFile } from './types'
 
 let pdfReader: Promise<PdfReader> | undefined
 
-/** pdf.js and its worker are fetched only when the first PDF is attached. */
+/**
+ * pdf.js and its worker are fetched only when the first PDF is attached. The legacy build carries the
+ * polyfills that older phone web views (before Chrome 119 / iOS 17.4) lack.
+ */
 function loadBundledPdfReader(): Promise<PdfReader> {
   pdfReader ??= (async () => {
     const [pdfjs, worker] = await Promise.all([
-      import('pdfjs-dist'),
-      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
     ])
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default
     return pdfjs as unknown as PdfReader
