@@ -29,18 +29,27 @@ function toast(page: Page, text: string, type: 'info' | 'success' | 'warn' | 'er
   return page.locator(`.toast[data-toast-type="${type}"]`).filter({ hasText: text })
 }
 
-/** Waits for the newest toast and gives its text and kind. */
+/**
+ * Waits for a toast newer than `before` (a toast id) and gives its text and kind. Ids only grow, so an older
+ * toast that vanishes meanwhile cannot hide the new one, as a count could.
+ */
 async function lastToast(page: Page, before: number): Promise<{ text: string; type: string | null }> {
-  const toasts = page.locator('.toast')
-  await page.waitForFunction((count) => document.querySelectorAll('.toast').length > count, before)
-  const newest = toasts.last()
+  await page.waitForFunction(
+    (id) => [...document.querySelectorAll<HTMLElement>('.toast')].some((toast) => Number(toast.dataset.toastId) > id),
+    before,
+  )
+  const newest = page.locator('.toast').last()
   return { text: (await newest.innerText()).trim(), type: await newest.getAttribute('data-toast-type') }
 }
 
-const toastCount = (page: Page) => page.locator('.toast').count()
+/** The id of the newest toast on screen, 0 when none is. */
+const newestToastId = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(0, ...[...document.querySelectorAll<HTMLElement>('.toast')].map((toast) => Number(toast.dataset.toastId))),
+  )
 
 async function pressSave(page: Page): Promise<{ text: string; type: string | null }> {
-  const before = await toastCount(page)
+  const before = await newestToastId(page)
   await page.getByRole('button', { name: '保存', exact: true }).click()
   return lastToast(page, before)
 }
@@ -82,7 +91,7 @@ describe('provider edit screen', () => {
     // The key lives in the field's value only, never in the markup.
     expect(await page.content()).not.toContain(KEY)
 
-    let before = await toastCount(page)
+    let before = await newestToastId(page)
     await page.getByRole('button', { name: '从 API 拉取模型列表' }).click()
     expect(await lastToast(page, before)).toEqual({
       text: `新增 ${listing.length} 个模型；已读取上下文 ${largest}`,
@@ -100,7 +109,7 @@ describe('provider edit screen', () => {
     expect(await page.getByRole('listitem').filter({ has: modelBox(page, chosen) }).getByRole('button', { name: '从列表移除' }).count()).toBe(0)
 
     // A second fetch adds nothing and leaves the filled context alone.
-    before = await toastCount(page)
+    before = await newestToastId(page)
     await page.getByRole('button', { name: '从 API 拉取模型列表' }).click()
     expect((await lastToast(page, before)).text).toBe(`新增 1 个模型，勾选要启用的`)
     await modelBox(page, dropped).uncheck()
@@ -152,7 +161,7 @@ describe('provider edit screen', () => {
     await dialog.waitFor({ state: 'detached' })
     expect(await path(page)).toMatch(/^\/settings\/provider\/p_\d+$/)
     await page.getByRole('button', { name: '删除', exact: true }).click()
-    before = await toastCount(page)
+    before = await newestToastId(page)
     await dialog.getByRole('button', { name: '删除' }).click()
     expect(await lastToast(page, before)).toEqual({ text: '已删除', type: 'info' })
     await page.getByRole('button', { name: /添加你的第一个服务商/ }).waitFor()
@@ -208,7 +217,7 @@ describe('provider edit screen', () => {
     await field.manual(page).fill('kept-model')
     await field.manual(page).press('Enter')
 
-    const before = await toastCount(page)
+    const before = await newestToastId(page)
     await page.getByRole('button', { name: '从 API 拉取模型列表' }).click()
     const shown = await lastToast(page, before)
     expect(shown.type).toBe('error')
@@ -226,7 +235,7 @@ describe('provider edit screen', () => {
   it('warns about an empty address before fetching, and ignores Enter while an input method composes', async () => {
     const page = await openAt('/settings/provider/new')
     await page.getByRole('heading', { name: '添加服务商' }).waitFor()
-    const before = await toastCount(page)
+    const before = await newestToastId(page)
     await page.getByRole('button', { name: '从 API 拉取模型列表' }).click()
     expect(await lastToast(page, before)).toEqual({ text: '请先填写 API 地址', type: 'warn' })
     await expect(page.getByText('填好 API 地址后点上方按钮拉取，或在下方手动添加').isVisible()).resolves.toBe(true)
