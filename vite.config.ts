@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { serviceWorkerPlugin } from './tools/vite-sw-plugin'
+import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts'
 
 export default defineConfig({
   plugins: [vue(), serviceWorkerPlugin()],
