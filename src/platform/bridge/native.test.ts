@@ -54,3 +54,23 @@ describe('native bridge', () => {
     expect(fake.plugin.exitApp).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('native bridge over the plugin object', () => {
+  it('answers although the plugin answers every property, `then` included', async () => {
+    vi.resetModules()
+    vi.doMock('@capacitor/app', async () => {
+      const { pluginProxy } = await import('../plugin-proxy.testing')
+      return {
+        App: pluginProxy({
+          getInfo: async () => ({ version: '3.1.0' }),
+          addListener: async () => ({ remove: async () => {} }),
+        }),
+      }
+    })
+    const { createNativeBridge: create } = await import('./native')
+    const bridge = create()
+    await expect(bridge.appVersion()).resolves.toBe('3.1.0')
+    await expect(bridge.onBackButton(() => {})).resolves.toBeTypeOf('function')
+    vi.doUnmock('@capacitor/app')
+  })
+})

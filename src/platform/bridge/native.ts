@@ -13,10 +13,17 @@ export interface AppPluginLike {
   addListener(eventName: 'appStateChange', listener: (state: { isActive: boolean }) => void): Promise<ListenerHandle>
 }
 
-// Loaded on first use so the web build never pulls the plugin into its start-up code.
+// Loaded on first use so the web build never pulls the plugin into its start-up code. The plugin is a proxy
+// that answers every property, `then` included, with a native call: resolving a promise with it would never
+// settle, so only a plain object of bound methods crosses the `await`.
 async function loadPlugin(): Promise<AppPluginLike> {
   const { App } = await import('@capacitor/app')
-  return App as unknown as AppPluginLike
+  return {
+    getInfo: () => App.getInfo(),
+    exitApp: () => App.exitApp(),
+    addListener: ((eventName: 'backButton' | 'appStateChange', listener: (state: { isActive: boolean }) => void) =>
+      App.addListener(eventName as 'appStateChange', listener)) as AppPluginLike['addListener'],
+  }
 }
 
 function unsubscribeFrom(handle: ListenerHandle): Unsubscribe {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createNativeSecretStore, type SecureStorageLike } from './native'
 import { SECRET_SAVE_FAILED } from './types'
 
@@ -36,5 +36,27 @@ describe('native secret store', () => {
     const store = createNativeSecretStore(async () => broken)
     expect(await store.get('p_1')).toBe('')
     await expect(store.set('p_1', 'sk')).rejects.toThrow(SECRET_SAVE_FAILED)
+  })
+})
+
+describe('native secret store over the plugin object', () => {
+  it('answers although the plugin answers every property, `then` included', async () => {
+    vi.resetModules()
+    const entries = new Map<string, string>()
+    vi.doMock('@aparajita/capacitor-secure-storage', async () => {
+      const { pluginProxy } = await import('../plugin-proxy.testing')
+      return {
+        SecureStorage: pluginProxy({
+          getItem: async (key: string) => entries.get(key) ?? null,
+          setItem: async (key: string, value: string) => void entries.set(key, value),
+          removeItem: async (key: string) => void entries.delete(key),
+        }),
+      }
+    })
+    const { createNativeSecretStore: create } = await import('./native')
+    const store = create()
+    await store.set('p_1', 'sk-one')
+    await expect(store.get('p_1')).resolves.toBe('sk-one')
+    vi.doUnmock('@aparajita/capacitor-secure-storage')
   })
 })

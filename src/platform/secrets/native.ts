@@ -7,10 +7,16 @@ export interface SecureStorageLike {
   removeItem(key: string): Promise<void>
 }
 
-// Loaded on first use so the web build never pulls the plugin into its start-up code.
+// Loaded on first use so the web build never pulls the plugin into its start-up code. The plugin is a proxy
+// that answers every property, `then` included, with a native call: resolving a promise with it would never
+// settle, so only a plain object of bound methods crosses the `await`.
 async function loadPlugin(): Promise<SecureStorageLike> {
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  return SecureStorage
+  return {
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+  }
 }
 
 // Our own prefix under the plugin's, so other users of the keychain never collide with us.

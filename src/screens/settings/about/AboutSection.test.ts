@@ -4,6 +4,12 @@ import { nextTick, reactive } from 'vue'
 import type { UpdateService } from '../../../shell/update'
 import AboutSection from './AboutSection.vue'
 
+// As inside the native shell; the other tests say which setting they mean.
+vi.mock('../../../shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../shell')>()),
+  isNativeShell: true,
+}))
+
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -76,6 +82,12 @@ describe('AboutSection', () => {
     await Promise.resolve()
     await nextTick()
     expect(rowText(row)).toBe('检查更新')
+  })
+
+  it('without the prop follows the platform flag', () => {
+    const { service } = controlledService()
+    const wrapper = mount(AboutSection, { props: { service } })
+    expect(rowTexts(wrapper)).toContain('检查更新')
   })
 
   it('opens the home page outside the program', async () => {
