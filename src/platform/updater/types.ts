@@ -1,5 +1,3 @@
-import type { PluginListenerHandle } from '@capacitor/core'
-
 /** One report of a running download. */
 export interface DownloadProgressEvent {
   /** Percent done, 0 to 100; may carry a fraction. */
@@ -10,10 +8,16 @@ export interface DownloadProgressEvent {
   total: number
 }
 
+/** Ends one event subscription. */
+export interface UpdaterListenerHandle {
+  remove(): Promise<void>
+}
+
 /**
- * The native shell's own update component (registered as "Updater"). It fetches the update manifest,
- * downloads a package and hands it to the system installer, and looks after the install permission.
- * Every call rejects with an `Error` whose message is meant for the user.
+ * The native shell's update component. It fetches the update manifest, downloads a package and hands it to
+ * the system installer, and looks after the install permission. Every call rejects with an `Error` whose
+ * message is meant for the user. On Android it is `cordova-plugin-apkupdater` plus the shell's HTTP client;
+ * on iOS only the manifest can be read.
  */
 export interface UpdaterPlugin {
   /** The body of the response at `url` as text; rejects when it cannot be fetched within `timeout` ms. */
@@ -34,5 +38,5 @@ export interface UpdaterPlugin {
   addListener(
     eventName: 'downloadProgress',
     listener: (event: DownloadProgressEvent) => void,
-  ): Promise<PluginListenerHandle>
+  ): Promise<UpdaterListenerHandle>
 }
