@@ -187,7 +187,10 @@ describe('inside the Android shell', () => {
     expect(shell.installs).toEqual([NEWER.url])
   })
 
-  it('sends the user away for the install permission and goes on when they come back with it', async () => {
+  it.each([
+    ['goes on with the download', true],
+    ['cancels the update', false],
+  ])('sends the user away for the install permission; coming back, it %s', async (_case, granted) => {
     const { page, shell } = await shellPhone(suite, 'android', app.url)
     shell.manifest = manifestOf(NEWER)
     shell.installPermission = false
@@ -196,10 +199,16 @@ describe('inside the Android shell', () => {
     await dialog(page, '发现新版本 v2.0.0').getByRole('button', { name: '立即更新' }).click()
     await dialog(page, '需要安装权限').getByRole('button', { name: '去开启' }).click()
     await expect.poll(() => shell.settingsOpened).toBe(1)
-    await shell.appState(page, false)
-    await shell.returnFromSettings(page, true)
-    await page.getByRole('dialog', { name: '正在下载 v2.0.0' }).waitFor()
-    await expect.poll(() => shell.downloading).toBe(NEWER.url)
+    // Away in the system settings until the app listens for its return.
+    await expect.poll(() => shell.appState(page, false)).toBeGreaterThan(0)
+    await shell.returnFromSettings(page, granted)
+    if (granted) {
+      await page.getByRole('dialog', { name: '正在下载 v2.0.0' }).waitFor()
+      await expect.poll(() => shell.downloading).toBe(NEWER.url)
+    } else {
+      await toast(page, '未开启安装权限，已取消更新').waitFor()
+      expect(shell.downloading).toBeUndefined()
+    }
     expect(await page.evaluate(() => localStorage.getItem('nuvra.pendingUpdate'))).toBeNull()
   })
 
