@@ -1,0 +1,5 @@
+package app.nuvra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
