@@ -7,6 +7,7 @@ import ConversationSettingsSheet from './ConversationSettingsSheet.vue'
 
 let wrapper: VueWrapper | undefined
 
+/** Lets a failed save run its course; used only to show that nothing more happens. */
 async function settled(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 30))
   await flushPromises()
@@ -111,8 +112,7 @@ describe('conversation settings sheet', () => {
     await flushPromises()
     await type(budget(), typed)
     press('保存')
-    await settled()
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    await vi.waitFor(() => expect(wrapper.emitted('close')).toHaveLength(1))
     expect(chat.activeConv).toMatchObject({ contextPolicy: 'tokens', contextTokens: stored })
     expect((await listConversations())[0].contextTokens).toBe(stored)
   })
@@ -122,8 +122,7 @@ describe('conversation settings sheet', () => {
     const setPrompt = vi.spyOn(chat, 'setSystemPrompt')
     await type(field(), '  ')
     press('保存')
-    await settled()
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    await vi.waitFor(() => expect(wrapper.emitted('close')).toHaveLength(1))
     expect(setPrompt).not.toHaveBeenCalled()
     expect(await listConversations()).toEqual([])
   })
@@ -132,8 +131,7 @@ describe('conversation settings sheet', () => {
     const { chat } = await showSheet()
     press('代码专家')
     press('保存')
-    await settled()
-    expect(chat.activeConv?.systemPrompt).toMatch(/^你是一名资深软件工程师。/)
+    await vi.waitFor(() => expect(chat.activeConv?.systemPrompt).toMatch(/^你是一名资深软件工程师。/))
     expect((await listConversations())[0].systemPrompt).toBe(chat.activeConv?.systemPrompt)
   })
 
@@ -146,9 +144,10 @@ describe('conversation settings sheet', () => {
     await flushPromises()
     expect(pressed('.value-chips')).toEqual(['20K'])
     press('保存')
-    await settled()
+    await vi.waitFor(async () =>
+      expect((await listConversations())[0]).toMatchObject({ contextPolicy: 'tokens', contextTokens: 20000 }),
+    )
     const [stored] = await listConversations()
-    expect(stored).toMatchObject({ contextPolicy: 'tokens', contextTokens: 20000 })
     expect(stored).not.toHaveProperty('contextRounds')
     expect(chat.activeConv).not.toHaveProperty('contextRounds')
   })
@@ -189,7 +188,6 @@ describe('conversation settings sheet', () => {
     expect(field().value).toBe('草稿')
     setPrompt.mockResolvedValue()
     press('保存')
-    await settled()
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    await vi.waitFor(() => expect(wrapper.emitted('close')).toHaveLength(1))
   })
 })
