@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // A loaded machine can take seconds to reach a state; a poll that succeeds returns at once.
+    expect: { poll: { timeout: 15_000 } },
   },
 })
