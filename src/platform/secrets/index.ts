@@ -4,7 +4,13 @@ import type { SecretStore } from './types'
 import { createWebSecretStore } from './web'
 
 export type { SecretStore } from './types'
-export { SECRET_DELETE_FAILED, SECRET_SAVE_FAILED, SECRET_STORE_UNAVAILABLE } from './types'
+export {
+  isUnreadableSecret,
+  SECRET_DELETE_FAILED,
+  SECRET_SAVE_FAILED,
+  SECRET_STORE_UNAVAILABLE,
+  SECRET_UNREADABLE,
+} from './types'
 export { createWebSecretStore, type WebSecretOptions } from './web'
 export { createNativeSecretStore, type SecureStorageLike } from './native'
 

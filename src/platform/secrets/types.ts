@@ -1,6 +1,9 @@
 /** One API key per provider id, kept where the platform keeps credentials. */
 export interface SecretStore {
-  /** The stored key, or the empty text when there is none or it cannot be read back. */
+  /**
+   * The stored key, or the empty text when there is none. An entry that exists but cannot be
+   * read back rejects with an `Error` whose message is `SECRET_UNREADABLE`.
+   */
   get(id: string): Promise<string>
   /** Stores the key; an empty key deletes the entry. Raises an `Error` with a Chinese message. */
   set(id: string, value: string): Promise<void>
@@ -11,6 +14,12 @@ export interface SecretStore {
 export const SECRET_STORE_UNAVAILABLE = '当前环境无法安全保存 API Key'
 export const SECRET_SAVE_FAILED = 'API Key 保存失败'
 export const SECRET_DELETE_FAILED = 'API Key 删除失败'
+export const SECRET_UNREADABLE = 'API Key 无法读取，请重新填写'
+
+/** True for the failure of `get` on an entry that exists but cannot be read back. */
+export function isUnreadableSecret(error: unknown): boolean {
+  return error instanceof Error && error.message === SECRET_UNREADABLE
+}
 
 /**
  * Runs the operations of a store one after another, so a read sees every earlier write

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SECRET_STORE_UNAVAILABLE } from './types'
+import { SECRET_STORE_UNAVAILABLE, SECRET_UNREADABLE } from './types'
 import { createWebSecretStore, CRYPTO_KEY_TABLE, SECRET_TABLE, SECRETS_DATABASE } from './web'
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -47,7 +47,7 @@ describe('web secret store', () => {
     const atRest = new TextDecoder('latin1').decode(sealed.ciphertext)
     expect(atRest).not.toContain(KEY)
     expect(atRest).not.toContain('0123456789')
-    expect(localStorage.length).toBe(0)
+    expect(Object.values(localStorage).join('\n')).not.toContain('0123456789')
   })
 
   it('reads back what another instance stored', async () => {
@@ -89,11 +89,16 @@ describe('web secret store', () => {
     expect(await read).toBe('three')
   })
 
-  it('gives the empty key when the CryptoKey was lost', async () => {
+  it.each([
+    ['the CryptoKey', [CRYPTO_KEY_TABLE]],
+    ['the sealed entries', [SECRET_TABLE]],
+    ['the whole database', [CRYPTO_KEY_TABLE, SECRET_TABLE]],
+  ])('reports a key as unreadable when %s was lost', async (_lost, tables) => {
     await createWebSecretStore().set('p_1', KEY)
-    await clearTable(CRYPTO_KEY_TABLE)
+    for (const table of tables) await clearTable(table)
     const store = createWebSecretStore()
-    expect(await store.get('p_1')).toBe('')
+    await expect(store.get('p_1')).rejects.toThrow(SECRET_UNREADABLE)
+    expect(await store.get('p_other')).toBe('')
     // A new CryptoKey is made on the next write and works from then on.
     await store.set('p_1', 'sk-new')
     expect(await createWebSecretStore().get('p_1')).toBe('sk-new')
@@ -108,7 +113,21 @@ describe('web secret store', () => {
     transaction.objectStore(SECRET_TABLE).put(sealed, 'p_2')
     await new Promise((resolve) => (transaction.oncomplete = resolve))
     database.close()
-    expect(await store.get('p_2')).toBe('')
+    await expect(store.get('p_2')).rejects.toThrow(SECRET_UNREADABLE)
+  })
+
+  it('forgets an id once its key is deleted', async () => {
+    const store = createWebSecretStore()
+    await store.set('p_1', KEY)
+    await store.remove('p_1')
+    await clearTable(CRYPTO_KEY_TABLE)
+    expect(await store.get('p_1')).toBe('')
+  })
+
+  it('reports a stored key as unreadable where Web Crypto is gone', async () => {
+    await createWebSecretStore().set('p_1', KEY)
+    const store = createWebSecretStore({ crypto: () => undefined })
+    await expect(store.get('p_1')).rejects.toThrow(SECRET_UNREADABLE)
   })
 
   it('refuses to store without Web Crypto rather than keep the key in the clear', async () => {

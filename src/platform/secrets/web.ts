@@ -1,8 +1,10 @@
+import { kv as appKv, type KeyValueStore } from '../kv'
 import {
   inOrder,
   SECRET_DELETE_FAILED,
   SECRET_SAVE_FAILED,
   SECRET_STORE_UNAVAILABLE,
+  SECRET_UNREADABLE,
   type SecretStore,
 } from './types'
 
@@ -30,6 +32,32 @@ export interface WebSecretOptions {
   indexedDB?: () => IDBFactory | undefined
   /** Defaults to the global crypto; `subtle` exists only in secure contexts. */
   crypto?: () => Crypto | undefined
+  /** Where the ids that have an entry are listed; defaults to the app's key-value store. */
+  kv?: KeyValueStore
+}
+
+/**
+ * The ids that have a sealed entry, kept apart from the sealed entries themselves: when the
+ * browser clears the keys' database but not this list, a vanished key is told from no key.
+ */
+export const KEY_IDS_STORAGE_KEY = 'nuvra.keyIds'
+
+function readIds(store: KeyValueStore): Set<string> {
+  try {
+    const parsed: unknown = JSON.parse(store.get(KEY_IDS_STORAGE_KEY) ?? '[]')
+    return new Set(Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [])
+  } catch {
+    return new Set()
+  }
+}
+
+function markId(store: KeyValueStore, id: string, present: boolean): void {
+  const ids = readIds(store)
+  if (ids.has(id) === present) return
+  if (present) ids.add(id)
+  else ids.delete(id)
+  if (ids.size === 0) store.remove(KEY_IDS_STORAGE_KEY)
+  else store.set(KEY_IDS_STORAGE_KEY, JSON.stringify([...ids]))
 }
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
@@ -107,6 +135,7 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
   const factoryOf = () => (options.indexedDB ? options.indexedDB() : globalThis.indexedDB)
   const cryptoOf = () => (options.crypto ? options.crypto() : globalThis.crypto)
   const subtleOf = () => cryptoOf()?.subtle
+  const ids = options.kv ?? appKv
   let connection: Connection | undefined
 
   const connect = (factory: IDBFactory): Connection => {
@@ -141,13 +170,26 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
     async get(id) {
       const factory = factoryOf()
       const subtle = subtleOf()
-      if (!factory || !subtle) return ''
+      // Without Web Crypto nothing can have been stored here, and nothing need be created.
+      if (!factory || !subtle) {
+        if (readIds(ids).has(id)) throw new Error(SECRET_UNREADABLE)
+        return ''
+      }
+      let sealed: unknown
       try {
-        const current = connect(factory)
-        const database = await current.database
-        const sealed: unknown = await settle(database.transaction(SECRET_TABLE, 'readonly').objectStore(SECRET_TABLE).get(id))
-        if (!isSealed(sealed)) return ''
-        const cryptoKey = await cryptoKeyOf(current, subtle)
+        const database = await connect(factory).database
+        sealed = await settle(database.transaction(SECRET_TABLE, 'readonly').objectStore(SECRET_TABLE).get(id))
+      } catch {
+        // No database to read from: nothing was stored here.
+        return ''
+      }
+      if (sealed === undefined) {
+        if (readIds(ids).has(id)) throw new Error(SECRET_UNREADABLE)
+        return ''
+      }
+      try {
+        if (!isSealed(sealed)) throw new Error(SECRET_UNREADABLE)
+        const cryptoKey = await cryptoKeyOf(connect(factory), subtle)
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: associated(id) },
           cryptoKey,
@@ -155,8 +197,9 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
         )
         return new TextDecoder().decode(plain)
       } catch {
-        // A lost or replaced CryptoKey leaves the entry unreadable: the provider simply has no key.
-        return ''
+        // An entry is there but cannot be opened (its CryptoKey was cleared or replaced): say so,
+        // rather than hand back an empty key that would go out with every request.
+        throw new Error(SECRET_UNREADABLE)
       }
     },
 
@@ -181,10 +224,12 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
       } catch {
         throw new Error(SECRET_SAVE_FAILED)
       }
+      markId(ids, id, true)
     },
 
     async remove(id) {
       const factory = factoryOf()
+      markId(ids, id, false)
       if (!factory) return
       try {
         const transaction = (await connect(factory).database).transaction(SECRET_TABLE, 'readwrite')
