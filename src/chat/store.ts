@@ -214,6 +214,7 @@ export const useChatStore = defineStore('chat', () => {
       try {
         // Keys come from the secure store asynchronously; never send a request before they are in.
         await providerStore.keysReady
+        providerStore.assertKeyReadable(provider.id)
         const adapter = adapterFor(provider.apiStyle)
         const reasons = providerStore.abilitiesOf(provider.id, model).reasoning
         let searchBlock = ''

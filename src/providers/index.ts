@@ -1,4 +1,5 @@
 export { useProviderStore } from './store'
+export { SECRET_UNREADABLE as KEY_UNREADABLE_TEXT } from '../platform/secrets'
 export { sanitizeName, sanitizeToken } from './sanitize'
 export { detectAbilities, resolveAbilities, visionKeywords, reasoningKeywords } from './abilities'
 export { providerPresets } from './presets'

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { secrets, SECRET_SAVE_FAILED } from '../platform/secrets'
+import { secrets, SECRET_SAVE_FAILED, SECRET_STORE_UNAVAILABLE, SECRET_UNREADABLE } from '../platform/secrets'
 import { PROVIDERS_STORAGE_KEY, SELECTED_STORAGE_KEY, useProviderStore } from './store'
 import type { Provider } from './types'
 
@@ -76,8 +76,9 @@ describe('keys arriving late', () => {
     await secrets.set('a', 'sk-old')
     seed([{ id: 'a', models: ['m'] }])
     const store = useProviderStore()
-    void store.save({ ...store.providers[0], apiKey: 'sk-new' })
+    const saving = store.save({ ...store.providers[0], apiKey: 'sk-new' })
     await store.keysReady
+    await saving
     expect(store.providers[0].apiKey).toBe('sk-new')
     expect(await secrets.get('a')).toBe('sk-new')
   })
@@ -108,11 +109,21 @@ describe('changes', () => {
     expect(await secrets.get('a')).toBe('')
   })
 
-  it('reports a key the credential store could not take', async () => {
+  it.each([
+    ['a new provider', undefined],
+    ['an edited provider', provider('a', { name: 'Before', apiKey: 'sk-before' })],
+  ])('writes nothing at all for %s whose key the credential store could not take', async (_case, existing) => {
     const store = useProviderStore()
-    vi.spyOn(secrets, 'set').mockRejectedValueOnce(new Error(SECRET_SAVE_FAILED))
-    await expect(store.save(provider('a', { apiKey: 'sk-a' }))).rejects.toThrow(SECRET_SAVE_FAILED)
-    expect(storedList().map((record) => record.id)).toEqual(['a'])
+    if (existing) await store.save(existing)
+    const listBefore = localStorage.getItem(PROVIDERS_STORAGE_KEY)
+    vi.spyOn(secrets, 'set').mockRejectedValueOnce(new Error(SECRET_STORE_UNAVAILABLE))
+    await expect(store.save(provider('a', { name: 'After', apiKey: 'sk-a' }))).rejects.toThrow(SECRET_STORE_UNAVAILABLE)
+    expect(localStorage.getItem(PROVIDERS_STORAGE_KEY)).toBe(listBefore)
+    expect(store.providers.map((record) => record.name)).toEqual(existing ? ['Before'] : [])
+    expect(await secrets.get('a')).toBe(existing ? 'sk-before' : '')
+    // Another change of the list does not take the failed key for one to rewrite or delete.
+    await store.save(provider('b'))
+    expect(await secrets.get('a')).toBe(existing ? 'sk-before' : '')
     // The next change tries again.
     await store.save(provider('a', { apiKey: 'sk-a', name: 'Again' }))
     expect(await secrets.get('a')).toBe('sk-a')
@@ -153,6 +164,46 @@ describe('changes', () => {
     expect(storedList()).toEqual([
       { id: 'a', name: 'A', baseURL: 'https://a', models: ['gpt-4o'], enabled: false, apiStyle: 'gemini', note: { keep: [1, 'x'] }, contextWindow: 32000, capabilityOverrides: { 'gpt-4o': { vision: false } } },
     ])
+  })
+})
+
+describe('a key that cannot be read', () => {
+  async function storeWithUnreadableKey() {
+    await secrets.set('a', 'sk-lost')
+    await secrets.set('b', 'sk-b')
+    seed([{ id: 'a', models: ['m'] }, { id: 'b', models: ['m'] }])
+    const read = secrets.get.bind(secrets)
+    vi.spyOn(secrets, 'get').mockImplementation((id) => (id === 'a' ? Promise.reject(new Error(SECRET_UNREADABLE)) : read(id)))
+    const store = useProviderStore()
+    await store.keysReady
+    vi.mocked(secrets.get).mockRestore()
+    return store
+  }
+
+  it('is reported for its provider alone, and refuses to be sent', async () => {
+    const store = await storeWithUnreadableKey()
+    expect(store.keyUnreadable('a')).toBe(true)
+    expect(store.keyUnreadable('b')).toBe(false)
+    expect(store.providers.map((record) => record.apiKey)).toEqual(['', 'sk-b'])
+    expect(() => store.assertKeyReadable('a')).toThrow(SECRET_UNREADABLE)
+    expect(() => store.assertKeyReadable('b')).not.toThrow()
+  })
+
+  it('stays, entry and all, through a save that leaves the key field empty', async () => {
+    const store = await storeWithUnreadableKey()
+    await store.save({ ...store.providers[0], name: 'Renamed' })
+    expect(store.keyUnreadable('a')).toBe(true)
+    expect(await secrets.get('a')).toBe('sk-lost')
+  })
+
+  it.each([
+    ['a new key is saved', async (store: ReturnType<typeof useProviderStore>) => store.save({ ...store.providers[0], apiKey: 'sk-fresh' })],
+    ['the provider is removed', async (store: ReturnType<typeof useProviderStore>) => store.remove('a')],
+  ])('is cleared once %s', async (_case, change) => {
+    const store = await storeWithUnreadableKey()
+    await change(store)
+    expect(store.keyUnreadable('a')).toBe(false)
+    expect(store.unreadableKeyIds).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { kv } from '../platform/kv'
-import { secrets } from '../platform/secrets'
+import { isUnreadableSecret, secrets, SECRET_UNREADABLE } from '../platform/secrets'
 import { resolveAbilities } from './abilities'
 import { pickSelectedConfig, readProviders, readSelection, writeProviders, writeSelection } from './records'
 import type { Ability, CapabilityOverride, ModelAbilities, Provider, ProviderSelection } from './types'
@@ -30,6 +30,8 @@ export const useProviderStore = defineStore('providers', () => {
   const selected = ref<ProviderSelection>(readSelection(kv.get(SELECTED_STORAGE_KEY)))
   /** True once every record's key has come from the credential store. */
   const keysLoaded = ref(false)
+  /** Ids whose stored key exists but could not be read back, until a new key is saved. */
+  const unreadableKeyIds = ref<string[]>([])
 
   // --- the list in the key-value store -------------------------------------------------
   // The text last written (or read, when it needed no rewrite), so a change that does not
@@ -49,10 +51,21 @@ export const useProviderStore = defineStore('providers', () => {
 
   function writeKey(id: string, key: string): Promise<void> {
     heldKeys.set(id, key)
-    return secrets.set(id, key).catch((error: unknown) => {
-      if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
-      throw error
-    })
+    return secrets.set(id, key).then(
+      () => {
+        if (key !== '') markUnreadable(id, false)
+      },
+      (error: unknown) => {
+        if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
+        throw error
+      },
+    )
+  }
+
+  function markUnreadable(id: string, unreadable: boolean): void {
+    const listed = unreadableKeyIds.value.includes(id)
+    if (unreadable && !listed) unreadableKeyIds.value = [...unreadableKeyIds.value, id]
+    else if (!unreadable && listed) unreadableKeyIds.value = unreadableKeyIds.value.filter((other) => other !== id)
   }
 
   /** Brings the credential store in line with the list: changed keys written, dropped ids deleted. */
@@ -67,6 +80,9 @@ export const useProviderStore = defineStore('providers', () => {
         readingIds.delete(id)
       } else if (heldKeys.has(id) && heldKeys.get(id) === key) {
         continue
+      } else if (key === '' && unreadableKeyIds.value.includes(id)) {
+        // The empty text stands for a key we could not read; deleting it is not asked for.
+        continue
       }
       writes.push(writeKey(id, key))
     }
@@ -74,6 +90,7 @@ export const useProviderStore = defineStore('providers', () => {
       if (wanted.has(id)) continue
       heldKeys.delete(id)
       readingIds.delete(id)
+      markUnreadable(id, false)
       // A leftover entry of a deleted provider is unreachable; nothing to tell the user.
       writes.push(secrets.remove(id).catch(() => undefined))
     }
@@ -109,7 +126,11 @@ export const useProviderStore = defineStore('providers', () => {
   const reads = [...readingIds].map((id) =>
     secrets.get(id).then(
       (key) => applyStoredKey(id, key),
-      () => applyStoredKey(id, ''),
+      (error: unknown) => {
+        // Still listed and not saved anew while the read ran.
+        if (isUnreadableSecret(error) && readingIds.has(id)) markUnreadable(id, true)
+        applyStoredKey(id, '')
+      },
     ),
   )
 
@@ -152,19 +173,46 @@ export const useProviderStore = defineStore('providers', () => {
   }
 
   /**
-   * Stores the record in place of the one with its id, or appends it. The list is written at
-   * once; the returned promise settles when the key has reached the credential store and
-   * rejects with the message to show when it could not be stored there.
+   * Stores the record in place of the one with its id, or appends it. A changed key goes to the
+   * credential store first and the list is written only once it is there, so a key that cannot be
+   * kept securely leaves everything as it was; the promise then rejects with the message to show.
    */
-  function save(provider: Provider): Promise<void> {
-    lastKeySync = Promise.resolve()
+  async function save(provider: Provider): Promise<void> {
     const record: Provider = { ...provider }
+    const key = typeof record.apiKey === 'string' ? record.apiKey : ''
+    // An empty key only deletes, which cannot leave a key unsafely kept: the list goes first then.
+    const keyChanged = key !== '' && (readingIds.has(record.id) || heldKeys.get(record.id) !== key)
+    if (keyChanged) {
+      const before = heldKeys.get(record.id)
+      const known = heldKeys.has(record.id)
+      try {
+        await writeKey(record.id, key)
+      } catch (error) {
+        // Nothing was written, so the credential store holds what it held before.
+        if (known) heldKeys.set(record.id, before)
+        else heldKeys.delete(record.id)
+        throw error
+      }
+      // The key read at start is older than this one.
+      readingIds.delete(record.id)
+    }
     const next = [...providers.value]
     const index = next.findIndex((candidate) => candidate.id === record.id)
     if (index >= 0) next[index] = record
     else next.push(record)
+    lastKeySync = Promise.resolve()
     providers.value = next
     return lastKeySync
+  }
+
+  /** True when the provider's stored key exists but could not be read; nothing may be sent with it. */
+  function keyUnreadable(id: string): boolean {
+    return unreadableKeyIds.value.includes(id)
+  }
+
+  /** Raises the message to show when the provider's key could not be read, instead of sending none. */
+  function assertKeyReadable(id: string): void {
+    if (keyUnreadable(id)) throw new Error(SECRET_UNREADABLE)
   }
 
   /** Drops every record with the id, and its key. Resolves when the key is gone. */
@@ -180,6 +228,9 @@ export const useProviderStore = defineStore('providers', () => {
     selected,
     keysLoaded,
     keysReady,
+    unreadableKeyIds,
+    keyUnreadable,
+    assertKeyReadable,
     selectedConfig,
     abilitiesOf,
     toggleAbility,
