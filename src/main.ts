@@ -7,9 +7,11 @@ import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { router } from './shell/router'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { watchStoredData } from './backup'
 
 const app = createApp(App)
 app.use(createPinia())
 app.use(router)
 app.mount('#app')
+watchStoredData()
 registerServiceWorker()

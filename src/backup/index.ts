@@ -1,0 +1,8 @@
+export { exportBackup, importBackup, watchStoredData } from './service'
+export { buildBackupFile, backupFileName } from './export'
+export { readBackupFile, mergeConversations, type ParsedBackup, type MergeResult } from './import'
+export { BACKUP_FORMAT, BACKUP_VERSION, BackupError } from './format'
+export type { BackupConversation, BackupHeader, BackupMessage } from './format'
+export { readStorageState, requestPersistence, formatBytes, type StorageState } from './persistence'
+export type { BackupProgress, ProgressListener } from './slices'
+export { EXPORT_FAILED_TEXT, EXPORTED_TEXT, IMPORT_FAILED_TEXT } from './texts'
