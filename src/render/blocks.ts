@@ -1,4 +1,40 @@
 const LAST_BLOCK = 'md-block-last'
+/** A block that no later refresh changes and that has been laid out once: it may skip rendering off screen. */
+export const SETTLED_BLOCK = 'md-block-settled'
+
+/** Elements the caret goes into when they end a block, so it follows the last character on its line. */
+const CARET_CONTAINERS = new Set([
+  'P', 'LI', 'UL', 'OL', 'BLOCKQUOTE', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6',
+  'TABLE', 'THEAD', 'TBODY', 'TR', 'TH', 'TD', 'PRE', 'CODE', 'DIV',
+])
+
+function lastMeaningfulChild(parent: Node): ChildNode | null {
+  let child = parent.lastChild
+  // The renderer writes a line break after closing tags; it is no place for the caret.
+  while (child && child.nodeType === 3 && !/\S/.test(child.nodeValue ?? '') && parent.nodeName !== 'CODE') {
+    child = child.previousSibling
+  }
+  return child
+}
+
+/** Puts `caret` after the last character of `block`, inside the innermost element that ends it. */
+export function placeCaret(block: HTMLElement, caret: HTMLElement): void {
+  let host: Element = block
+  for (;;) {
+    const last = lastMeaningfulChild(host)
+    if (!(last instanceof Element) || !CARET_CONTAINERS.has(last.nodeName)) break
+    if (last.nodeName === 'DIV' && !last.classList.contains('code-block')) break
+    host = last
+  }
+  const end = host.lastChild
+  // Code ends with its line break: the caret belongs before it, on the line being written.
+  if (host.nodeName === 'CODE' && end?.nodeType === 3 && end.nodeValue?.endsWith('\n')) {
+    const text = end as Text
+    host.insertBefore(caret, text.length > 1 ? text.splitText(text.length - 1) : text)
+    return
+  }
+  host.appendChild(caret)
+}
 
 /**
  * Keeps one element per rendered block inside the view's container and touches only the
@@ -6,18 +42,29 @@ const LAST_BLOCK = 'md-block-last'
  * than the whole reply. Blocks changed by a press (a loaded image, a "已复制" label) are
  * rendered again at the next refresh, as if the output had been replaced entirely.
  */
-export function createBlockPatcher(root: HTMLElement) {
+export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: () => void) => void = defaultFrame) {
   const elements: HTMLElement[] = []
   const shown: string[] = []
   const touched = new Set<Element>()
   let caret: HTMLElement | null = null
+  /** Blocks unchanged by the last patch, and whether a frame has been drawn since it. */
+  let steady: HTMLElement[] = []
+  let drawn = false
+  let frameAsked = false
 
   function patch(blocks: readonly string[], withCaret: boolean): void {
     const doc = root.ownerDocument
+    caret?.remove()
     const kept = Math.min(elements.length, blocks.length)
+    const unchanged: HTMLElement[] = []
     for (let i = 0; i < kept; i++) {
       const element = elements[i]
-      if (shown[i] !== blocks[i] || touched.has(element)) element.innerHTML = blocks[i]
+      if (shown[i] !== blocks[i] || touched.has(element)) {
+        element.innerHTML = blocks[i]
+        element.classList.remove(SETTLED_BLOCK)
+      } else {
+        unchanged.push(element)
+      }
       shown[i] = blocks[i]
     }
     if (blocks.length > elements.length) {
@@ -37,7 +84,7 @@ export function createBlockPatcher(root: HTMLElement) {
       }
       const fragment = doc.createDocumentFragment()
       fragment.append(...fresh)
-      root.insertBefore(fragment, caret)
+      root.appendChild(fragment)
       elements.push(...fresh)
       shown.push(...added)
     }
@@ -47,13 +94,39 @@ export function createBlockPatcher(root: HTMLElement) {
     }
     markLast()
     touched.clear()
-    if (withCaret && !caret) {
-      caret = doc.createElement('span')
+    settle(unchanged)
+    if (withCaret) {
+      caret ??= doc.createElement('span')
       caret.className = 'stream-caret'
-      root.appendChild(caret)
-    } else if (!withCaret && caret) {
-      caret.remove()
+      const last = elements[elements.length - 1]
+      if (last) placeCaret(last, caret)
+      else root.appendChild(caret)
+    } else {
       caret = null
+    }
+  }
+
+  /**
+   * Blocks that stayed the same over two patches with a frame drawn between them have a remembered
+   * size, so they can skip layout and paint while off screen without changing height. The last block
+   * never settles: it is the one that grows.
+   */
+  function settle(unchanged: HTMLElement[]): void {
+    if (drawn) {
+      const wasSteady = new Set(steady)
+      const last = elements[elements.length - 1]
+      for (const element of unchanged) {
+        if (element !== last && wasSteady.has(element)) element.classList.add(SETTLED_BLOCK)
+      }
+    }
+    steady = unchanged.concat(elements.slice(unchanged.length))
+    drawn = false
+    if (!frameAsked) {
+      frameAsked = true
+      requestFrame(() => {
+        frameAsked = false
+        drawn = true
+      })
     }
   }
 
@@ -65,6 +138,7 @@ export function createBlockPatcher(root: HTMLElement) {
     const next = elements[elements.length - 1]
     if (next === last) return
     last?.classList.remove(LAST_BLOCK)
+    next?.classList.remove(SETTLED_BLOCK)
     next?.classList.add(LAST_BLOCK)
     last = next
   }
@@ -74,6 +148,7 @@ export function createBlockPatcher(root: HTMLElement) {
     const element = elements[index]
     if (!element || shown[index] === html) return
     element.innerHTML = html
+    element.classList.remove(SETTLED_BLOCK)
     shown[index] = html
     touched.delete(element)
   }
@@ -86,4 +161,9 @@ export function createBlockPatcher(root: HTMLElement) {
   }
 
   return { patch, patchBlock, touch }
+}
+
+function defaultFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback())
+  else setTimeout(callback, 16)
 }
