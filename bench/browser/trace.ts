@@ -9,6 +9,7 @@ export const TRACE_CATEGORIES = [
   'disabled-by-default-v8.gc',
   'toplevel',
   'mojom',
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ]
 
 interface TraceEvent {

@@ -1,0 +1,134 @@
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
+import { phoneContext } from './browser'
+import { mockProvider, seedProviders, useBrowser } from './support'
+
+const suite = useBrowser()
+
+async function openChat(): Promise<Page> {
+  const context = suite.track(await phoneContext(suite.browser))
+  await seedProviders(context, [mockProvider(['mock-chat'])])
+  await context.addInitScript(() => localStorage.setItem('nuvra.selected', JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })))
+  const page = await context.newPage()
+  await page.goto(inject('appUrl'))
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  return page
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '消息' }).fill(text)
+  await page.getByRole('button', { name: '发送' }).click()
+}
+
+const REPLY = 'article.from-model:last-of-type .md'
+
+describe('a streaming reply', () => {
+  it('has its caret right after the last character, on the same line, and no line of its own', async () => {
+    const page = await openChat()
+    await send(page, `${MOCK_SCENARIOS.slow.trigger} 慢慢写`)
+    // Measured in the page on a frame where the reply has some text and still streams.
+    const handle = await page.waitForFunction((selector) => {
+      const view = document.querySelector(selector)
+      const caret = view?.querySelector('.stream-caret')
+      const text = caret?.previousSibling
+      if (!view || !caret || !(text instanceof Text) || text.length < 6) return false
+      const range = document.createRange()
+      range.setStart(text, text.length - 1)
+      range.setEnd(text, text.length)
+      const char = range.getBoundingClientRect()
+      const mark = caret.getBoundingClientRect()
+      const block = view.lastElementChild!.firstElementChild!.getBoundingClientRect()
+      return {
+        caretMiddle: (mark.top + mark.bottom) / 2,
+        charTop: char.top,
+        charBottom: char.bottom,
+        gap: mark.left - char.right,
+        belowLastBlock: view.getBoundingClientRect().bottom - block.bottom,
+      }
+    }, REPLY)
+    const at = (await handle.jsonValue()) as Record<string, number>
+    expect(at.caretMiddle).toBeGreaterThan(at.charTop)
+    expect(at.caretMiddle).toBeLessThan(at.charBottom)
+    expect(at.gap).toBeGreaterThanOrEqual(-0.5)
+    expect(at.gap).toBeLessThan(8)
+    // The view ends where its text ends: taking the caret away cannot make the text move.
+    expect(Math.abs(at.belowLastBlock)).toBeLessThan(0.5)
+  })
+
+  it('keeps an early block findable, copyable and the same height while off screen and when it comes back', async () => {
+    const page = await openChat()
+    await send(page, `${MOCK_SCENARIOS.long.trigger} 写一篇长文`)
+    await page.waitForFunction(() => !document.querySelector('.stream-caret') && !document.querySelector('[aria-label="停止生成"]'), undefined, {
+      timeout: 30_000,
+    })
+    // The first settled block that holds text, far above what the list shows at its bottom.
+    const probe = await page.evaluate((selector) => {
+      const view = document.querySelector(selector)!
+      const blocks = Array.from(view.querySelectorAll(':scope > .md-block-settled'))
+      const block = blocks.find((candidate) => (candidate.textContent ?? '').trim().length > 4)!
+      block.setAttribute('data-probe', '')
+      const element = block.firstElementChild!
+      const box = element.getBoundingClientRect()
+      const scroller = document.querySelector('.message-scroller')!.getBoundingClientRect()
+      return {
+        text: (block.textContent ?? '').trim(),
+        height: box.height,
+        offScreen: box.bottom < scroller.top,
+        skips: getComputedStyle(element).contentVisibility,
+      }
+    }, REPLY)
+    expect(probe.offScreen).toBe(true)
+    expect(probe.skips).toBe('auto')
+
+    const phrase = probe.text.slice(0, 4)
+    const found = await page.evaluate((words) => {
+      getSelection()?.removeAllRanges()
+      const hit = window.find(words, true, false, true)
+      const anchor = getSelection()?.anchorNode
+      return hit && !!anchor && !!anchor.parentElement?.closest('[data-probe]')
+    }, phrase)
+    expect(found).toBe(true)
+
+    const copied = await page.evaluate((selector) => {
+      const range = document.createRange()
+      range.selectNodeContents(document.querySelector(selector)!)
+      const selection = getSelection()!
+      selection.removeAllRanges()
+      selection.addRange(range)
+      let clip = ''
+      const onCopy = (event: ClipboardEvent) => {
+        clip = getSelection()?.toString() ?? ''
+        event.preventDefault()
+      }
+      document.addEventListener('copy', onCopy)
+      document.execCommand('copy')
+      document.removeEventListener('copy', onCopy)
+      selection.removeAllRanges()
+      return clip
+    }, REPLY)
+    expect(copied).toContain(probe.text.slice(0, 12))
+
+    await page.evaluate(() => document.querySelector('[data-probe]')!.firstElementChild!.scrollIntoView({ block: 'center' }))
+    // Measured after two frames, once it is on screen again.
+    const measure = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ height: number; visible: boolean } | null>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const element = document.querySelector('[data-probe]')!.firstElementChild! as HTMLElement
+                const box = element.getBoundingClientRect()
+                const scroller = document.querySelector('.message-scroller')!.getBoundingClientRect()
+                const onScreen = box.top < scroller.bottom && box.bottom > scroller.top
+                resolve(onScreen ? { height: box.height, visible: element.innerText.length > 0 } : null)
+              }),
+            ),
+          ),
+      )
+    await expect.poll(measure).not.toBeNull()
+    const shown = (await measure())!
+    expect(shown.visible).toBe(true)
+    expect(Math.abs(shown.height - probe.height)).toBeLessThan(0.5)
+  })
+})
