@@ -84,7 +84,8 @@ describe('a streaming reply', () => {
     const phrase = probe.text.slice(0, 4)
     const found = await page.evaluate((words) => {
       getSelection()?.removeAllRanges()
-      const hit = window.find(words, true, false, true)
+      // The browser's own search in page, as Chromium offers it to scripts.
+      const hit = (window as unknown as { find(text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean): boolean }).find(words, true, false, true)
       const anchor = getSelection()?.anchorNode
       return hit && !!anchor && !!anchor.parentElement?.closest('[data-probe]')
     }, phrase)

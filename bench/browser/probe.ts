@@ -1,11 +1,17 @@
-// What the page records for the bench: every refresh measure of the Markdown view and every long task,
-// gathered by PerformanceObservers that an init script starts before the app runs.
+// What the page records for the bench: every refresh measure of the Markdown view with the frame that drew it,
+// every long task, long animation frame and keyboard event timing, gathered by an init script that runs before
+// the app.
 
 export const REFRESH_MEASURE = 'nuvra:md-refresh'
 
 export interface RefreshEntry {
   start: number
   duration: number
+  /**
+   * Main-thread time of the frame that drew this refresh, from its animation-frame callbacks to the first
+   * task after it (style, layout, paint and what else the frame did); 0 when none was caught.
+   */
+  render: number
   /** Length of the shown text, units parsed by this refresh, and whether the reply was still streaming. */
   length: number
   parsed: number
@@ -17,9 +23,29 @@ export interface TaskEntry {
   duration: number
 }
 
+/** A long animation frame (over 50 ms) with where its time went. */
+export interface FrameEntry {
+  start: number
+  duration: number
+  /** Time in scripts, and in style and layout, within the frame. */
+  script: number
+  styleAndLayout: number
+  /** From the start of the rendering steps to the end of the frame. */
+  render: number
+}
+
+/** A keyboard event's time from the key press to the next paint (Event Timing). */
+export interface InputEntry {
+  start: number
+  duration: number
+  name: string
+}
+
 export interface ProbeRecord {
   refreshes: RefreshEntry[]
   tasks: TaskEntry[]
+  frames: FrameEntry[]
+  inputs: InputEntry[]
 }
 
 declare global {
@@ -30,24 +56,67 @@ declare global {
 
 /** Runs in the page (serialised by Playwright): keep it self-contained. */
 export function installProbe(measureName: string): void {
-  const record: ProbeRecord = { refreshes: [], tasks: [] }
+  const record: ProbeRecord = { refreshes: [], tasks: [], frames: [], inputs: [] }
   window.__nuvraBench = record
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== measureName) continue
-      const detail = ((entry as PerformanceMeasure).detail ?? {}) as Partial<RefreshEntry>
-      record.refreshes.push({
+  // The refresh measure is taken inside the refresh; the frame after it is timed from its animation-frame
+  // callbacks to the first task that runs once it is drawn.
+  const measure = performance.measure.bind(performance)
+  const channel = new MessageChannel()
+  let pending: RefreshEntry[] = []
+  let frameAt = 0
+  channel.port1.onmessage = () => {
+    const render = performance.now() - frameAt
+    for (const entry of pending.splice(0)) entry.render = render
+  }
+  performance.measure = ((name: string, options?: PerformanceMeasureOptions) => {
+    const entry = measure(name, options)
+    if (name === measureName && entry) {
+      const detail = (entry.detail ?? {}) as Partial<RefreshEntry>
+      const refresh: RefreshEntry = {
         start: entry.startTime,
         duration: entry.duration,
+        render: 0,
         length: detail.length ?? 0,
         parsed: detail.parsed ?? 0,
         streaming: detail.streaming === true,
-      })
+      }
+      record.refreshes.push(refresh)
+      if (pending.push(refresh) === 1) {
+        requestAnimationFrame(() => {
+          frameAt = performance.now()
+          channel.port2.postMessage(0)
+        })
+      }
     }
-  }).observe({ type: 'measure' })
+    return entry
+  }) as typeof performance.measure
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.tasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask' })
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const frame = entry as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts?: Array<{ duration: number }> }
+        const end = frame.startTime + frame.duration
+        record.frames.push({
+          start: frame.startTime,
+          duration: frame.duration,
+          script: (frame.scripts ?? []).reduce((sum, script) => sum + script.duration, 0),
+          styleAndLayout: frame.styleAndLayoutStart ? end - frame.styleAndLayoutStart : 0,
+          render: frame.renderStart ? end - frame.renderStart : 0,
+        })
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {
+    // Not every Chromium reports long animation frames; the long tasks still tell.
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' || entry.name === 'keypress' || entry.name === 'keyup' || entry.name === 'input') {
+        record.inputs.push({ start: entry.startTime, duration: entry.duration, name: entry.name })
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
 }
 
 /** Runs in the page: empties the record and gives the page's clock. */
@@ -56,6 +125,8 @@ export function resetProbe(): number {
   if (record) {
     record.refreshes.length = 0
     record.tasks.length = 0
+    record.frames.length = 0
+    record.inputs.length = 0
   }
   return performance.now()
 }

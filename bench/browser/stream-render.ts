@@ -1,9 +1,12 @@
 // Streams the mock's 32,000-character bench reply into the built app in Chromium (phone context, CPU throttled
-// 4×), sent through the composer like a user would, and reports every refresh of the Markdown view and every
-// long task while it streams; checks that the finished reply equals a full render, and what the first load of
-// "/" costs in JavaScript. Exits non-zero when a budget is missed.
+// 4×), sent through the composer like a user would, while keys are typed into the composer, and reports every
+// refresh of the Markdown view with the frame that drew it, every long task and long animation frame, and the
+// key-press latency while it streams; checks that the finished reply equals a full render. Then: a 2,000-message
+// conversation opened and scrolled through, start-up cold and from the service worker at 4× CPU on slow 4G, and
+// what the first load of "/" costs in JavaScript. Exits non-zero when a budget is missed.
 //
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--profile FILE] [--verbose]
+//                                          [--no-typing] [--stream-only]
 //
 // --profile writes a sampling JavaScript profile of the streamed reply (.cpuprofile) and lists the
 // functions with the most self time.
@@ -21,7 +24,8 @@ import { BENCH_REPLY_LENGTH, benchReplyText, MOCK_SCENARIOS } from '../../tools/
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
 import { INITIAL_JS_BUDGET_KB, kB, measureInitialJs, type InitialJs } from './initial-js'
 import { compareReply, installProbe, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
-import { summarize, type RunFigures } from './summary'
+import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFigures } from './summary'
+import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
 import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
 
@@ -34,11 +38,15 @@ function option(name: string): string | undefined {
   return at === -1 ? undefined : process.argv[at + 1]
 }
 
-const runs = Math.max(1, Number(option('runs') ?? 3) || 3)
+const runs = Math.max(1, Number(option('runs') ?? 5) || 5)
 const dist = resolve(option('dist') ?? 'dist')
 const traceFile = option('trace')
 const profileFile = option('profile')
 const verbose = process.argv.includes('--verbose')
+const typing = !process.argv.includes('--no-typing')
+const streamOnly = process.argv.includes('--stream-only')
+/** Pause between two typed keys: a quick typist. */
+const KEY_PAUSE_MS = 200
 
 async function ensureBuilt(): Promise<void> {
   if (existsSync(resolve(dist, 'index.html'))) return
@@ -83,10 +91,26 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   await page.getByRole('button', { name: '发送' }).click()
   // While it streams, the page is watched only through the probe's record: locator polling (a role
   // query walks the whole page) would itself be long tasks on a throttled CPU.
-  await page.waitForFunction(() => window.__nuvraBench?.refreshes.some((entry) => !entry.streaming), undefined, {
-    polling: 250,
-    timeout: STREAM_TIMEOUT_MS,
-  })
+  let finished = false
+  let keysPressed = 0
+  const typed = (async () => {
+    if (!typing) return
+    await page.focus('textarea[aria-label="消息"]')
+    while (!finished) {
+      await page.keyboard.press(keysPressed % 12 === 11 ? 'Backspace' : 'KeyA')
+      keysPressed++
+      await new Promise((resolve) => setTimeout(resolve, KEY_PAUSE_MS))
+    }
+  })()
+  await page
+    .waitForFunction(() => window.__nuvraBench?.refreshes.some((entry) => !entry.streaming), undefined, {
+      polling: 250,
+      timeout: STREAM_TIMEOUT_MS,
+    })
+    .finally(() => {
+      finished = true
+    })
+  await typed
   await page.locator('button[aria-label="停止生成"]').waitFor({ state: 'detached', timeout: 10_000 })
   await page.locator('article.message.from-model:last-of-type .model-tag').waitFor({ timeout: 10_000 })
   // Code is highlighted block by block once the reply is complete.
@@ -106,11 +130,14 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   await loadHighlighter()
   const comparison = await page.evaluate(compareReply, { selector: REPLY_VIEW, expected: renderMarkdown(benchReplyText()) })
   await page.close()
-  const figures = summarize(record, sentAt, comparison)
+  const figures = summarize(record, sentAt, comparison, keysPressed)
   if (verbose) {
     for (const entry of record.refreshes) {
       const state = entry.streaming ? 'streaming' : 'final'
-      figures.notes.push(`refresh at ${(entry.start - sentAt).toFixed(0)} ms: ${entry.length} shown, ${entry.parsed} parsed, ${entry.duration.toFixed(2)} ms (${state})`)
+      figures.notes.push(
+        `refresh at ${(entry.start - sentAt).toFixed(0)} ms: ${entry.length} shown, ${entry.parsed} parsed, ` +
+          `${entry.duration.toFixed(2)} ms + frame ${entry.render.toFixed(2)} ms (${state})`,
+      )
     }
   }
   if (profile && profileFile) {
@@ -173,7 +200,33 @@ async function main(): Promise<number> {
         await context.close()
       }
     }
-    process.stdout.write('budget: refresh p95 < 10 ms, no task over 50 ms while the reply streams, output equal to a full render\n')
+    process.stdout.write(
+      `budget: refresh p95 < 10 ms, whole refresh p95 < ${WHOLE_REFRESH_P95_BUDGET_MS} ms, no task over 50 ms while the reply ` +
+        `streams, key press to next paint p95 < ${INPUT_P95_BUDGET_MS} ms, output equal to a full render\n`,
+    )
+    if (!streamOnly) {
+      const context = await phoneContext(browser)
+      try {
+        await seed(context, mock.url)
+        const history = await measureHistory(context, appUrl, CPU_SLOWDOWN)
+        const longest = history.longTasks ? ` (longest ${history.longestTask.toFixed(0)} ms)` : ''
+        process.stdout.write(
+          `\n2,000-message conversation, opened and scrolled to its top at ${CPU_SLOWDOWN}× CPU: ${history.shown} drawn, ` +
+            `${history.longTasks} tasks over 50 ms after the first paint${longest}: ${history.ok ? 'met' : 'MISSED'}\n`,
+        )
+        if (!history.ok) ok = false
+      } finally {
+        await context.close()
+      }
+      const startUp = await measureStartUp(browser, appUrl, CPU_SLOWDOWN)
+      process.stdout.write(
+        `start-up to a composer that takes input, ${CPU_SLOWDOWN}× CPU, slow 4G: cold ${startUp.coldMs.toFixed(0)} ms ` +
+          `(budget ${START_UP_COLD_BUDGET_MS}), warm ${startUp.warmMs.toFixed(0)} ms ` +
+          `${startUp.fromWorker ? 'from the service worker' : 'WITHOUT the service worker'} (budget ${START_UP_WARM_BUDGET_MS}): ` +
+          `${startUp.ok ? 'met' : 'MISSED'}\n`,
+      )
+      if (!startUp.ok) ok = false
+    }
     if (initialJs && !printInitialJs(initialJs)) ok = false
     process.stdout.write(ok ? '\nall budgets met\n' : '\nsome budgets were missed\n')
     return ok ? 0 : 1

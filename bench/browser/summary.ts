@@ -2,7 +2,12 @@
 import type { ProbeRecord, compareReply } from './probe'
 
 export const REFRESH_P95_BUDGET_MS = 10
+/** Parse, patch and the rendering they cause, per refresh. */
+export const WHOLE_REFRESH_P95_BUDGET_MS = 16
 export const LONG_TASK_MS = 50
+export const INPUT_P95_BUDGET_MS = 50
+/** Event Timing reports only events of at least this long; shorter ones count as this long. */
+const EVENT_TIMING_FLOOR_MS = 16
 
 export interface RunFigures {
   /** One table row (without the run number). */
@@ -15,6 +20,12 @@ export interface RunFigures {
   worst: number
   longTasks: number
   longestTask: number
+  /** Whole refresh (parse + patch + the frame drawing it): p95 overall, in the first and in the last quarter. */
+  wholeP95: number
+  firstQuarterP95: number
+  lastQuarterP95: number
+  /** Key press to next paint, p95 over the keys pressed while streaming (undefined when none were). */
+  inputP95?: number
 }
 
 export function percentile(values: readonly number[], p: number): number {
@@ -25,7 +36,12 @@ export function percentile(values: readonly number[], p: number): number {
 
 const ms = (value: number, width = 6) => value.toFixed(2).padStart(width)
 
-export function summarize(record: ProbeRecord, sentAt: number, comparison: ReturnType<typeof compareReply>): RunFigures {
+export function summarize(
+  record: ProbeRecord,
+  sentAt: number,
+  comparison: ReturnType<typeof compareReply>,
+  keysPressed = 0,
+): RunFigures {
   const streamed = record.refreshes.filter((entry) => entry.streaming)
   const finals = record.refreshes.filter((entry) => !entry.streaming)
   const times = streamed.map((entry) => entry.duration)
@@ -48,7 +64,40 @@ export function summarize(record: ProbeRecord, sentAt: number, comparison: Retur
     `${String(streamed.length).padStart(9)} | ${ms(p50)} | ${ms(p95)} | ${ms(worst, 8)} | ` +
     `${tasksText.padStart(22)} | ${afterText.padStart(9)} | ${finalText.padStart(12)} ms | ${equal ? 'yes' : 'NO'}`
 
+  const whole = (entry: (typeof streamed)[number]) => entry.duration + entry.render
+  const finalLength = finals[0]?.length ?? Math.max(0, ...streamed.map((entry) => entry.length))
+  const firstQuarter = streamed.filter((entry) => entry.length <= finalLength / 4).map(whole)
+  const lastQuarter = streamed.filter((entry) => entry.length >= (finalLength * 3) / 4).map(whole)
+  const wholeP95 = percentile(streamed.map(whole), 95)
+  const firstQuarterP95 = percentile(firstQuarter, 95)
+  const lastQuarterP95 = percentile(lastQuarter, 95)
+  const frames = record.frames.filter((frame) => frame.start >= sentAt && frame.start <= endsAt)
+  const keydowns = record.inputs.filter((entry) => entry.name === 'keydown' && entry.start >= sentAt && entry.start <= endsAt)
+  const inputP95 =
+    keysPressed > 0
+      ? percentile(
+          [...keydowns.map((entry) => entry.duration), ...Array(Math.max(0, keysPressed - keydowns.length)).fill(EVENT_TIMING_FLOOR_MS)],
+          95,
+        )
+      : undefined
+
   const notes: string[] = []
+  notes.push(
+    `whole refresh (parse + patch + its frame) p95 ${wholeP95.toFixed(1)} ms; first quarter ${firstQuarterP95.toFixed(1)} ms ` +
+      `(${firstQuarter.length} refreshes), last quarter ${lastQuarterP95.toFixed(1)} ms (${lastQuarter.length})`,
+  )
+  if (frames.length) {
+    const worst = frames.reduce((top, frame) => (frame.duration > top.duration ? frame : top))
+    notes.push(
+      `long animation frames while streaming: ${frames.length}; worst ${worst.duration.toFixed(0)} ms ` +
+        `(script ${worst.script.toFixed(0)}, rendering ${worst.render.toFixed(0)} of which style and layout ${worst.styleAndLayout.toFixed(0)})`,
+    )
+  } else {
+    notes.push('long animation frames while streaming: 0')
+  }
+  if (inputP95 !== undefined) {
+    notes.push(`typing while streaming: ${keysPressed} keys, key press to next paint p95 ${inputP95.toFixed(0)} ms (${keydowns.length} over ${EVENT_TIMING_FLOOR_MS} ms)`)
+  }
   const parsed = streamed.map((entry) => entry.parsed)
   const lengths = streamed.map((entry) => entry.length)
   if (streamed.length) {
@@ -66,6 +115,26 @@ export function summarize(record: ProbeRecord, sentAt: number, comparison: Retur
   if (comparison.caret) notes.push('the finished reply still shows the caret')
   if (streamed.length === 0) notes.push('no refresh was measured: is the "nuvra:md-refresh" measure in the build?')
 
-  const ok = streamed.length > 0 && p95 < REFRESH_P95_BUDGET_MS && during.length === 0 && equal
-  return { row, notes, ok, refreshes: streamed.length, p50, p95, worst, longTasks: during.length, longestTask: longest }
+  const ok =
+    streamed.length > 0 &&
+    p95 < REFRESH_P95_BUDGET_MS &&
+    wholeP95 < WHOLE_REFRESH_P95_BUDGET_MS &&
+    during.length === 0 &&
+    equal &&
+    (inputP95 === undefined || inputP95 < INPUT_P95_BUDGET_MS)
+  return {
+    row,
+    notes,
+    ok,
+    refreshes: streamed.length,
+    p50,
+    p95,
+    worst,
+    longTasks: during.length,
+    longestTask: longest,
+    wholeP95,
+    firstQuarterP95,
+    lastQuarterP95,
+    inputP95,
+  }
 }

@@ -65,7 +65,7 @@ describe('MarkdownView output', () => {
     expect(view.classes()).toContain('md')
     expect(view.find('h1').text()).toBe('标题')
     // The caret follows the last character: last in the document, inside the paragraph it ends.
-    expect(Array.from(view.element.querySelectorAll('*')).at(-1)!.className).toBe('stream-caret')
+    expect((Array.from(view.element.querySelectorAll('*')).at(-1) as Element).className).toBe('stream-caret')
     expect(view.find('p .stream-caret').exists()).toBe(true)
     await view.setProps({ content: '# 标题\n\n正文更多\n\n- 项' })
     expect(view.find('li').text()).toBe('项')

@@ -1,0 +1,166 @@
+// The bench's other cases: start-up of the built app on a slow phone and network, and a 2,000-message
+// conversation opened and scrolled up through.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { phoneContext } from '../../e2e/browser'
+import { LONG_TASK_MS } from './summary'
+
+/** DevTools' "Slow 4G" profile: 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
+export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+export const START_UP_COLD_BUDGET_MS = 2500
+export const START_UP_WARM_BUDGET_MS = 1000
+const HISTORY_MESSAGES = 2000
+
+export async function throttle(page: Page, cpu: number, network?: typeof SLOW_4G): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', network)
+  }
+  return cdp
+}
+
+/**
+ * Runs in the page before the app: notes when the composer first exists enabled, and when the first task
+ * after that runs (the main thread is free to take the key press).
+ */
+function watchComposer(): void {
+  const store = window as unknown as { __composerReady?: number }
+  const check = () => {
+    const field = document.querySelector('textarea[aria-label="消息"]') as HTMLTextAreaElement | null
+    if (!field || field.disabled) return false
+    observer.disconnect()
+    setTimeout(() => {
+      store.__composerReady = performance.now()
+    }, 0)
+    return true
+  }
+  const observer = new MutationObserver(check)
+  document.addEventListener('DOMContentLoaded', () => {
+    if (!check()) observer.observe(document.body, { childList: true, subtree: true })
+  })
+}
+
+async function composerReadyAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __composerReady?: number }).__composerReady !== undefined, undefined, {
+    polling: 50,
+    timeout: 60_000,
+  })
+  return page.evaluate(() => (window as unknown as { __composerReady: number }).__composerReady)
+}
+
+export interface StartUpFigures {
+  coldMs: number
+  warmMs: number
+  /** Whether the warm start was served by the service worker. */
+  fromWorker: boolean
+  ok: boolean
+}
+
+/** Cold: a fresh profile. Warm: the next start in the same profile, once the service worker holds the app. */
+export async function measureStartUp(browser: Browser, appUrl: string, cpu: number): Promise<StartUpFigures> {
+  const context = await phoneContext(browser)
+  try {
+    await context.addInitScript(watchComposer)
+    const cold = await context.newPage()
+    await throttle(cold, cpu, SLOW_4G)
+    await cold.goto(appUrl)
+    const coldMs = await composerReadyAt(cold)
+    await cold.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
+    await cold.close()
+    const warm = await context.newPage()
+    await throttle(warm, cpu, SLOW_4G)
+    await warm.goto(appUrl)
+    const warmMs = await composerReadyAt(warm)
+    const fromWorker = await warm.evaluate(() => !!navigator.serviceWorker?.controller)
+    await warm.close()
+    return { coldMs, warmMs, fromWorker, ok: coldMs < START_UP_COLD_BUDGET_MS && warmMs < START_UP_WARM_BUDGET_MS }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface HistoryFigures {
+  longTasks: number
+  longestTask: number
+  shown: number
+  ok: boolean
+}
+
+/** Writes a conversation of HISTORY_MESSAGES messages straight into the app's database. */
+async function seedHistory(page: Page): Promise<void> {
+  await page.evaluate(async (count) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('nuvra')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const tx = db.transaction(['conversations', 'messages'], 'readwrite')
+    const now = Date.now()
+    const added = tx.objectStore('conversations').add({ title: '很长的对话', createdAt: now, updatedAt: now })
+    await new Promise((resolve) => (added.onsuccess = resolve))
+    const convId = added.result as number
+    for (let index = 0; index < count; index++) {
+      const reply =
+        `回答 ${index}：这是一段**较长**的回答，带一个列表和一段代码。\n\n- 第一点\n- 第二点，稍长一些的说明文字\n\n` +
+        '```js\nconst value = compute(1, 2)\n```\n\n最后一句总结。'
+      tx.objectStore('messages').add(
+        index % 2 === 0
+          ? { convId, role: 'user', content: `问题 ${index}`, createdAt: now + index }
+          : { convId, role: 'assistant', content: reply, model: 'mock-chat', historyCount: 2, createdAt: now + index },
+      )
+    }
+    await new Promise((resolve) => (tx.oncomplete = resolve))
+    db.close()
+  }, HISTORY_MESSAGES)
+}
+
+/** Long tasks after the conversation's first paint, while the user scrolls up through all of it. */
+export async function measureHistory(context: BrowserContext, appUrl: string, cpu: number): Promise<HistoryFigures> {
+  const page = await context.newPage()
+  await page.goto(appUrl)
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  await seedHistory(page)
+  await page.reload()
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  await throttle(page, cpu)
+  await page.getByRole('button', { name: '打开会话列表' }).click()
+  await page.getByText('很长的对话').first().click()
+  // From the first paint of the newest message on, every long task counts.
+  const since = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const poll = () => {
+          if (document.querySelector('.message-scroller article.message')) requestAnimationFrame(() => resolve(performance.now()))
+          else setTimeout(poll, 20)
+        }
+        poll()
+      }),
+  )
+  // A finger-like scroll: a screen's height up per frame pair, until the oldest message is drawn.
+  const shown = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const box = document.querySelector('.message-scroller') as HTMLElement
+        const started = performance.now()
+        const step = () => {
+          const oldest = document.querySelector('.message-scroller article.message')
+          if ((oldest && box.scrollTop === 0 && oldest.textContent?.includes('问题 0')) || performance.now() - started > 120_000) {
+            resolve(document.querySelectorAll('.message-scroller article.message').length)
+            return
+          }
+          box.scrollTop = Math.max(0, box.scrollTop - box.clientHeight / 2)
+          requestAnimationFrame(() => requestAnimationFrame(step))
+        }
+        step()
+      }),
+  )
+  const tasks = await page.evaluate(
+    (from) => (window.__nuvraBench?.tasks ?? []).filter((task) => task.start >= from),
+    since,
+  )
+  await page.close()
+  const long = tasks.filter((task) => task.duration > LONG_TASK_MS)
+  const longestTask = long.reduce((top, task) => Math.max(top, task.duration), 0)
+  return { longTasks: long.length, longestTask, shown, ok: long.length === 0 && shown === HISTORY_MESSAGES }
+}
