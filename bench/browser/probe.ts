@@ -54,6 +54,12 @@ declare global {
   }
 }
 
+/**
+ * The bundler that runs the bench names functions through a helper of its own; pages that run the bench's
+ * functions need a stand-in for it.
+ */
+export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((target) => target)'
+
 /** Runs in the page (serialised by Playwright): keep it self-contained. */
 export function installProbe(measureName: string): void {
   const record: ProbeRecord = { refreshes: [], tasks: [], frames: [], inputs: [] }
@@ -84,7 +90,11 @@ export function installProbe(measureName: string): void {
       if (pending.push(refresh) === 1) {
         requestAnimationFrame(() => {
           frameAt = performance.now()
-          channel.port2.postMessage(0)
+          // A user-blocking task runs ahead of the stream's network reads and timers, so little but
+          // the frame's own rendering lies between the two stamps.
+          const scheduler = (window as unknown as { scheduler?: { postTask(callback: () => void, options: { priority: string }): unknown } }).scheduler
+          if (scheduler) void scheduler.postTask(() => channel.port1.onmessage?.(new MessageEvent('message')), { priority: 'user-blocking' })
+          else channel.port2.postMessage(0)
         })
       }
     }

@@ -2,6 +2,7 @@
 // conversation opened and scrolled up through.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phoneContext } from '../../e2e/browser'
+import { NAME_HELPER } from './probe'
 import { LONG_TASK_MS } from './summary'
 
 /** DevTools' "Slow 4G" profile: 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
@@ -61,6 +62,7 @@ export interface StartUpFigures {
 export async function measureStartUp(browser: Browser, appUrl: string, cpu: number): Promise<StartUpFigures> {
   const context = await phoneContext(browser)
   try {
+    await context.addInitScript({ content: NAME_HELPER })
     await context.addInitScript(watchComposer)
     const cold = await context.newPage()
     await throttle(cold, cpu, SLOW_4G)

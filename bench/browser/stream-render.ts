@@ -23,7 +23,7 @@ import { renderMarkdown } from '../../src/render/markdown'
 import { BENCH_REPLY_LENGTH, benchReplyText, MOCK_SCENARIOS } from '../../tools/mock-provider/models/index'
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
 import { INITIAL_JS_BUDGET_KB, kB, measureInitialJs, type InitialJs } from './initial-js'
-import { compareReply, installProbe, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
+import { compareReply, installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
 import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFigures } from './summary'
 import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
@@ -64,6 +64,7 @@ async function seed(context: BrowserContext, mockUrl: string): Promise<void> {
     },
     [JSON.stringify(providers), JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })],
   )
+  await context.addInitScript({ content: NAME_HELPER })
   await context.addInitScript(installProbe, REFRESH_MEASURE)
 }
 
