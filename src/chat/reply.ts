@@ -70,6 +70,7 @@ export function replyRecord(placeholder: Message, buffers: ReplyBuffers): Omit<S
     const { query, engine, results } = placeholder.searchInfo
     record.searchInfo = { query, engine, results: results.map(({ title, url }) => ({ title, url })) }
   }
+  if (placeholder.usage) record.usage = { input: placeholder.usage.input, output: placeholder.usage.output }
   if (placeholder.searchDecision) {
     const { need, query, reasoning } = placeholder.searchDecision
     record.searchDecision = query === undefined ? { need, reasoning } : { need, query, reasoning }

@@ -262,6 +262,9 @@ export const useChatStore = defineStore('chat', () => {
             if (!placeholder.reasoningDone) placeholder.reasoningDone = true
             buffers.content += piece
           },
+          onUsage: (usage) => {
+            placeholder.usage = usage
+          },
         })
         buffers.content = content
         finish()

@@ -1,3 +1,5 @@
+import type { TokenUsage } from '../providers/protocols'
+
 export interface Conversation {
   id: number
   title: string
@@ -45,6 +47,8 @@ export interface StoredMessage {
   droppedCount?: number
   searchInfo?: SearchInfo
   searchDecision?: SearchDecision
+  /** Tokens the reply used, when the service reported them. */
+  usage?: TokenUsage
   createdAt: number
 }
 

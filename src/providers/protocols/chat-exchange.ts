@@ -4,7 +4,8 @@ import { readEventStream } from './event-stream'
 import { send } from './http'
 import { isJsonObject, member, nonEmptyText, tryParseJson, type JsonObject } from './json'
 import { STREAM_ERROR_FALLBACK_TEXT, requestFailedText } from './texts'
-import type { ChatRequest, ChunkKind, FetchLike } from './types'
+import type { ChatRequest, ChunkKind, FetchLike, TokenUsage } from './types'
+import { mergeUsage, type UsageReport } from './usage'
 
 export type EmitPiece = (piece: string, kind: ChunkKind) => void
 
@@ -12,6 +13,8 @@ export type EmitPiece = (piece: string, kind: ChunkKind) => void
 export interface PayloadReader {
   /** Takes the pieces out of one parsed payload, in order. */
   read(payload: JsonObject, emit: EmitPiece): void
+  /** The token counts one payload reports, if any; later reports replace earlier ones field by field. */
+  usage?(payload: JsonObject): UsageReport | undefined
   /** The failure text when nothing but blanks arrived. */
   emptyReplyText(sawDone: boolean): string
 }
@@ -50,7 +53,7 @@ function failOnStreamError(payload: JsonObject): void {
 export async function runChatExchange(
   fetchImpl: FetchLike,
   exchange: ChatExchange,
-  request: Pick<ChatRequest, 'signal' | 'onChunk'>,
+  request: Pick<ChatRequest, 'signal' | 'onChunk' | 'onUsage'>,
 ): Promise<string> {
   const { signal, onChunk } = request
   const response = await send(fetchImpl, exchange.url, {
@@ -65,6 +68,7 @@ export async function runChatExchange(
 
   let content = ''
   let reasoning = ''
+  let usage: UsageReport = {}
   const emit: EmitPiece = (piece, kind) => {
     if (piece === '') return
     if (kind === 'content') content += piece
@@ -78,9 +82,13 @@ export async function runChatExchange(
       if (!isJsonObject(payload)) return
       failOnStreamError(payload)
       exchange.reader.read(payload, emit)
+      const reported = exchange.reader.usage?.(payload)
+      if (reported) usage = { ...usage, ...reported }
     },
     { signal },
   )
   if (content.trim() === '' && reasoning.trim() === '') throw new Error(exchange.reader.emptyReplyText(sawDone))
+  const total: TokenUsage | undefined = mergeUsage(usage)
+  if (total) request.onUsage?.(total)
   return content
 }

@@ -9,6 +9,7 @@ export type {
   RequestPart,
   RequestRole,
   ThinkingEffort,
+  TokenUsage,
 } from './types'
 export { adapterFor, anthropicAdapter, geminiAdapter, openAIAdapter } from './registry'
 export { OpenAIAdapter } from './openai/adapter'

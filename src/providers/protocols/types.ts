@@ -15,6 +15,12 @@ export type ThinkingEffort = 'off' | 'low' | 'medium' | 'high' | 'default'
 
 export type ChunkKind = 'content' | 'reasoning'
 
+/** Tokens a reply used, as the service reported them. */
+export interface TokenUsage {
+  input: number
+  output: number
+}
+
 export type ApiStyle = 'openai' | 'anthropic' | 'gemini'
 
 export interface ChatRequest {
@@ -25,6 +31,8 @@ export interface ChatRequest {
   thinkingEffort: ThinkingEffort
   signal: AbortSignal
   onChunk: (piece: string, kind: ChunkKind) => void
+  /** Told once, after a stream that ended normally, when the service reported its token counts. */
+  onUsage?: (usage: TokenUsage) => void
 }
 
 export interface ModelInfo {

@@ -4,7 +4,7 @@ import { asList, asText, isObject, type ChatAsk, type JsonObject, type MockMessa
 import { answerChat, answerListing, objectBody, pathOf, type ProtocolWire } from './chat-route'
 import { recordRequest } from './last-request'
 import type { Piece } from './plan'
-import { MOCK_TEXTS } from './scenarios'
+import { MOCK_TEXTS, MOCK_USAGE } from './scenarios'
 
 export const ANTHROPIC_BASE_PATH = '/anthropic'
 
@@ -13,7 +13,7 @@ function event(type: string, payload: JsonObject): string {
 }
 
 function messageStart(model: string): string {
-  const message = { id: 'msg_mock', type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 12, output_tokens: 1 } }
+  const message = { id: 'msg_mock', type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: MOCK_USAGE.input - 1000, cache_read_input_tokens: 1000, output_tokens: 1 } }
   return event('message_start', { message })
 }
 
@@ -21,7 +21,7 @@ const PING = event('ping', {})
 const MESSAGE_STOP = event('message_stop', {})
 
 function messageDelta(stopReason: string): string {
-  return event('message_delta', { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: 34 } })
+  return event('message_delta', { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: MOCK_USAGE.output } })
 }
 
 /** Thinking and text pieces in their own content blocks, as the service sends them. */

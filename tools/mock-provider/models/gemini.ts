@@ -4,12 +4,13 @@ import { asList, asText, isObject, type ChatAsk, type JsonObject, type MockMessa
 import { answerChat, answerListing, objectBody, pathOf, type ProtocolWire } from './chat-route'
 import { recordRequest } from './last-request'
 import type { Piece } from './plan'
-import { MOCK_TEXTS } from './scenarios'
+import { MOCK_TEXTS, MOCK_USAGE } from './scenarios'
 import { sendJson } from './writer'
 
 export const GEMINI_BASE_PATH = '/gemini'
 
-const USAGE = { promptTokenCount: 12, candidatesTokenCount: 34, totalTokenCount: 46 }
+// Running totals, as the service sends them with every chunk; the thinking tokens are counted apart.
+const USAGE = { promptTokenCount: MOCK_USAGE.input, candidatesTokenCount: MOCK_USAGE.output - 67, thoughtsTokenCount: 67, totalTokenCount: MOCK_USAGE.input + MOCK_USAGE.output }
 
 // Google's event streams end their events with CR LF pairs.
 function data(payload: unknown): string {

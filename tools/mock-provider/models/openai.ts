@@ -3,7 +3,7 @@ import type { Handler } from '../server'
 import { asList, asText, isObject, type ChatAsk, type JsonObject, type MockMessage } from './ask'
 import { answerChat, answerListing, objectBody, pathOf, type ProtocolWire } from './chat-route'
 import { recordRequest } from './last-request'
-import { MOCK_TEXTS } from './scenarios'
+import { MOCK_TEXTS, MOCK_USAGE } from './scenarios'
 
 export const OPENAI_BASE_PATH = '/openai'
 
@@ -15,7 +15,7 @@ function chunk(model: string, delta: JsonObject, finishReason: string | null = n
 }
 
 function usage(model: string): string {
-  const payload = { id: 'chatcmpl-mock', object: 'chat.completion.chunk', created: CREATED, model, choices: [], usage: { prompt_tokens: 12, completion_tokens: 34, total_tokens: 46 } }
+  const payload = { id: 'chatcmpl-mock', object: 'chat.completion.chunk', created: CREATED, model, choices: [], usage: { prompt_tokens: MOCK_USAGE.input, completion_tokens: MOCK_USAGE.output, total_tokens: MOCK_USAGE.input + MOCK_USAGE.output } }
   return `data: ${JSON.stringify(payload)}\n\n`
 }
 

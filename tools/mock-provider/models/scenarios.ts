@@ -55,6 +55,9 @@ export const MOCK_LISTING_KEYS = {
 } as const
 
 /** Error texts the mock sends, for tests that check how they are shown. */
+/** Token counts every finished mock reply reports (large enough to show digit grouping). */
+export const MOCK_USAGE = { input: 1234, output: 567 } as const
+
 export const MOCK_TEXTS = {
   unauthorized: 'Invalid API key (mock)',
   streamError: 'Upstream overloaded (mock)',

@@ -1,5 +1,6 @@
 import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../json'
+import { anthropicUsage } from '../usage'
 import { EMPTY_REPLY_TEXT, REFUSAL_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
 
 /** Reads the typed Messages events; remembers the stop reason for the end-of-stream text. */
@@ -32,6 +33,7 @@ export function createAnthropicReader(): PayloadReader {
           return
       }
     },
+    usage: anthropicUsage,
     emptyReplyText(sawDone) {
       if (stopReason === 'refusal') return REFUSAL_TEXT
       return sawDone || stopReason !== undefined ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT

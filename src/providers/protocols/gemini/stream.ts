@@ -1,5 +1,6 @@
 import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../json'
+import { geminiUsage } from '../usage'
 import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT, blockedText } from '../texts'
 
 /** Reads the parts of the first candidate (thought parts are reasoning) and remembers a prompt block reason. */
@@ -18,6 +19,7 @@ export function createGeminiReader(): PayloadReader {
         if (text !== undefined) emit(text, member(part, 'thought') === true ? 'reasoning' : 'content')
       }
     },
+    usage: geminiUsage,
     emptyReplyText(sawDone) {
       if (blockReason !== undefined) return blockedText(blockReason)
       return sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT

@@ -1,5 +1,6 @@
 import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../json'
+import { openAIUsage } from '../usage'
 import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
 
 /** Reads `choices[0].delta`: one reasoning piece ("reasoning_content", else "reasoning"), then the content. */
@@ -14,6 +15,7 @@ export function createOpenAIReader(): PayloadReader {
       const content = nonEmptyText(member(delta, 'content'))
       if (content !== undefined) emit(content, 'content')
     },
+    usage: openAIUsage,
     emptyReplyText: (sawDone) => (sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT),
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Message } from '../../../chat'
-import { decisionResultText, hasSearchCard, isOpenableAddress, modelTagText, searchHeaderText } from './labels'
+import { decisionResultText, hasSearchCard, isOpenableAddress, modelTagText, searchHeaderText, usageText } from './labels'
 
 describe('model tag', () => {
   it.each([
@@ -49,5 +49,16 @@ describe('search texts', () => {
     ['/relative', false],
   ])('source %s openable: %s', (url, openable) => {
     expect(isOpenableAddress(url)).toBe(openable)
+  })
+})
+
+describe('usage figures', () => {
+  it.each([
+    [undefined, ''],
+    [{ input: 1234, output: 567 }, '↑1,234 ↓567'],
+    [{ input: 0, output: 0 }, '↑0 ↓0'],
+    [{ input: 1_048_576, output: 32_000 }, '↑1,048,576 ↓32,000'],
+  ])('%o → %s', (usage, text) => {
+    expect(usageText(usage)).toBe(text)
   })
 })

@@ -17,6 +17,14 @@ export function modelTagText(message: Pick<Message, 'model' | 'historyCount' | '
   return text
 }
 
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
+
+/** The tokens a reply used, as "↑input ↓output"; empty when the service reported none. */
+export function usageText(usage: Message['usage']): string {
+  if (!usage) return ''
+  return `↑${grouped.format(usage.input)} ↓${grouped.format(usage.output)}`
+}
+
 /** The decision's outcome, shown once the model has decided. */
 export function decisionResultText(decision: SearchDecision): string {
   if (!decision.need) return '无需联网'
