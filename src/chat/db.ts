@@ -161,3 +161,15 @@ export async function removeMessage(id: number): Promise<void> {
 export function tempMessageId(): number {
   return -Date.now() - Math.floor(Math.random() * 1000)
 }
+
+/** The largest message id in use, or 0 when there are no messages. */
+export async function lastMessageId(): Promise<number> {
+  const last = await conversationDatabase().messages.orderBy(':id').last()
+  return last?.id ?? 0
+}
+
+/** Stored messages whose ids lie in [from, to), in ascending id order: one slice of a scan over all messages. */
+export async function messagesInIdRange(from: number, to: number): Promise<StoredMessage[]> {
+  if (to <= from) return []
+  return conversationDatabase().messages.where(':id').between(from, to, true, false).toArray()
+}
