@@ -44,6 +44,8 @@ export const useChatStore = defineStore('chat', () => {
   const thinkingEffort = ref<ThinkingEffort>(readThinkingEffort())
   const webSearchOn = ref(readWebSearchOn())
   const searchStatus = ref<string | undefined>(undefined)
+  /** A stored message the list should bring into view once its conversation is shown (a search hit). */
+  const revealMessageId = ref<number | undefined>(undefined)
 
   // Internal state: one reply at a time, and the last of several quick switches wins.
   const internal = {
@@ -315,6 +317,12 @@ export const useChatStore = defineStore('chat', () => {
     whileBusy,
   })
 
+  /** Opens a conversation and asks the list to show `messageId` instead of its end. */
+  async function openSessionAt(id: number, messageId?: number): Promise<void> {
+    revealMessageId.value = messageId
+    await operations.openSession(id)
+  }
+
   return {
     sessions,
     activeId,
@@ -324,6 +332,7 @@ export const useChatStore = defineStore('chat', () => {
     thinkingEffort,
     webSearchOn,
     searchStatus,
+    revealMessageId,
     init,
     setThinkingEffort,
     toggleWebSearch,
@@ -336,5 +345,6 @@ export const useChatStore = defineStore('chat', () => {
     touchConversation,
     generateReply,
     ...operations,
+    openSessionAt,
   }
 })

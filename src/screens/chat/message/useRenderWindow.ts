@@ -53,5 +53,10 @@ export function useRenderWindow(scroller: Ref<HTMLElement | undefined>, total: (
     }
   }
 
-  return { hidden, reset, clamp, fillTowardsTop }
+  /** Draws every message from `index` on, so that one can be scrolled to. */
+  function include(index: number): void {
+    hidden.value = Math.min(hidden.value, Math.max(0, index))
+  }
+
+  return { hidden, reset, clamp, fillTowardsTop, include }
 }
