@@ -6,7 +6,7 @@ import { lastMessageId, messagesInIdRange } from './db'
 import type { Conversation } from './types'
 
 /** Messages read per slice: one database read and one pass of matching, well inside a frame budget. */
-export const SEARCH_SLICE = 400
+export const SEARCH_SLICE = 250
 /** Conversations listed at most; the scan ends once that many matched. */
 export const SEARCH_MOST_HITS = 60
 const BEFORE = 12
