@@ -102,7 +102,7 @@ describe('message list', () => {
     await send(page, `${MOCK_SCENARIOS.reasoning.trigger} 讲讲流式显示`)
     await repliesFinished(page, 1)
     const reply = page.locator('article.from-model').last()
-    await expect(reply.locator('.model-tag').textContent()).resolves.toMatch(/^mock-reasoner · 携带 1 条上下文$/)
+    await expect(reply.locator('.model-tag').textContent()).resolves.toMatch(/^mock-reasoner · 携带 1 条上下文 · ↑1,234 ↓567$/)
     expect(await reply.locator('.stream-caret').count()).toBe(0)
 
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
