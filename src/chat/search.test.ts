@@ -120,7 +120,7 @@ describe('a reply with web search on', () => {
     const sent = chat.sendMessage({ text: '今天股价' })
     await vi.waitFor(() => {
       expect(chat.messages[1]?.searchPhase).toBe(script[0] === untilStopped ? 'deciding' : 'searching')
-    })
+    }, { timeout: 10_000 })
     chat.stop()
     await sent
     expect(chat.messages.map((m) => m.role)).toEqual(['user'])

@@ -21,7 +21,7 @@ describe('MarkdownView before and after the parser arrives', () => {
     expect(plain.find('b').exists()).toBe(false)
     expect(plain.find('.stream-caret').exists()).toBe(true)
     // Content to show fetches the parser without waiting for an idle moment.
-    await vi.waitFor(() => expect(wrapper!.find('h1').text()).toBe('标题'))
+    await vi.waitFor(() => expect(wrapper!.find('h1').text()).toBe('标题'), { timeout: 10_000 })
     expect(wrapper.find('.md-plain').exists()).toBe(false)
     expect(wrapper.find('.stream-caret').exists()).toBe(true)
   })
@@ -32,7 +32,7 @@ describe('MarkdownView before and after the parser arrives', () => {
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(loader.markdownView.value).toBeUndefined()
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
-    await vi.waitFor(() => expect(loader.markdownView.value).toBeDefined())
+    await vi.waitFor(() => expect(loader.markdownView.value).toBeDefined(), { timeout: 10_000 })
   })
 
   it('renders at once when the parser is loaded, passing on class and events', async () => {

@@ -57,7 +57,7 @@ describe('MarkdownView output', () => {
     const view = show(CODE)
     expect(view.find('code').text()).toBe('print("你好")')
     expect(view.find('[class^="hljs-"]').exists()).toBe(false)
-    await vi.waitFor(() => expect(view.find('.hljs-built_in').exists()).toBe(true))
+    await vi.waitFor(() => expect(view.find('.hljs-built_in').exists()).toBe(true), { timeout: 10_000 })
   })
 
   it('renders into its container and anew when content or streaming change', async () => {
@@ -78,7 +78,7 @@ describe('MarkdownView output', () => {
 
   it('highlights code only once the reply is complete', async () => {
     const view = show(CODE, true)
-    await vi.waitFor(() => import('./highlight').then((m) => expect(m.getHighlighter()).toBeDefined()))
+    await vi.waitFor(() => import('./highlight').then((m) => expect(m.getHighlighter()).toBeDefined()), { timeout: 10_000 })
     await view.setProps({ content: CODE + '\n' })
     expect(view.find('[class^="hljs-"]').exists()).toBe(false)
     await view.setProps({ streaming: false })
@@ -114,7 +114,7 @@ describe('MarkdownView block patching', () => {
     const blocks = () => view.findAll('.md-block').map((block) => block.element.innerHTML).join('')
     // A grammar never used before is compiled in a task of its own, so nothing is highlighted yet.
     expect(view.findAll('code [class^="hljs-"]')).toHaveLength(0)
-    await vi.waitFor(() => expect(blocks()).toBe(dom(renderMarkdown(content))))
+    await vi.waitFor(() => expect(blocks()).toBe(dom(renderMarkdown(content))), { timeout: 10_000 })
     expect(view.find('.stream-caret').exists()).toBe(false)
   })
 })

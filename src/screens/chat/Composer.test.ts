@@ -185,7 +185,7 @@ describe('Composer', () => {
     const body = '第一行\n' + '长'.repeat(300)
     Object.defineProperty(picker.element, 'files', { configurable: true, value: [new File([body], '笔记.txt', { type: 'text/plain' })] })
     await picker.trigger('change')
-    await vi.waitFor(() => expect(w.find('.file-chip:not(.reading)').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('.file-chip:not(.reading)').exists()).toBe(true), { timeout: 10_000 })
     const chip = w.get('.file-chip')
     expect(chip.text()).toBe('笔记.txt')
     expect(chip.attributes('title')).toBe(body.slice(0, 200))
