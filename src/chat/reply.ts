@@ -66,6 +66,7 @@ export function replyRecord(placeholder: Message, buffers: ReplyBuffers): Omit<S
   }
   if (buffers.reasoning) record.reasoning = buffers.reasoning
   if (placeholder.droppedCount) record.droppedCount = placeholder.droppedCount
+  if (placeholder.stopped) record.stopped = true
   if (placeholder.searchInfo) {
     const { query, engine, results } = placeholder.searchInfo
     record.searchInfo = { query, engine, results: results.map(({ title, url }) => ({ title, url })) }

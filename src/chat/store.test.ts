@@ -245,6 +245,24 @@ describe('how a reply ends', () => {
     expect(chat.isStreaming).toBe(false)
   })
 
+  it.each([
+    { label: 'a stop after some text', script: (call: ScriptedCall) => (call.push('一半'), useChatStore().stop()), stopped: true },
+    { label: 'a finished reply', script: (call: ScriptedCall) => call.finish('完整'), stopped: undefined },
+    {
+      label: 'a failure after some text',
+      script: (call: ScriptedCall) => (call.push('前半段'), call.fail(new Error('网络中断'))),
+      stopped: undefined,
+    },
+  ])('$label carries the stopped mark only when stopped, in memory and in the database', async ({ script, stopped }) => {
+    seedProvider()
+    const chat = useChatStore()
+    await exchange('问题', async (call) => script(call))
+    expect(placeholderOf().stopped).toBe(stopped)
+    const [, reply] = await db.listMessages(chat.activeId!)
+    expect(reply.stopped).toBe(stopped)
+    expect('stopped' in reply).toBe(stopped !== undefined)
+  })
+
   it('marks a failure after text with its detail, but stores no error mark', async () => {
     seedProvider()
     const chat = useChatStore()

@@ -277,6 +277,7 @@ export const useChatStore = defineStore('chat', () => {
         if (isCancelled(err)) {
           if (buffers.content) {
             finish()
+            placeholder.stopped = true
             await storeReply()
           } else {
             const index = messages.value.indexOf(placeholder)

@@ -49,6 +49,8 @@ export interface StoredMessage {
   searchDecision?: SearchDecision
   /** Tokens the reply used, when the service reported them. */
   usage?: TokenUsage
+  /** The user stopped this reply before it was complete; absent otherwise. */
+  stopped?: true
   createdAt: number
 }
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Message } from '../../../chat'
-import { decisionResultText, hasSearchCard, isOpenableAddress, modelTagText, searchHeaderText, usageText } from './labels'
+import {
+  decisionResultText,
+  hasSearchCard,
+  isOpenableAddress,
+  modelTagText,
+  searchHeaderText,
+  tagParts,
+  usageText,
+} from './labels'
 
 describe('model tag', () => {
   it.each([
@@ -11,6 +19,17 @@ describe('model tag', () => {
     [{ model: 'gpt-4o', historyCount: 6, droppedCount: 0 }, 'gpt-4o · 携带 6 条上下文'],
   ])('%o → %s', (message, text) => {
     expect(modelTagText(message)).toBe(text)
+  })
+})
+
+describe('tag line', () => {
+  it.each([
+    [{ historyCount: 0 }, []],
+    [{ historyCount: 0, stopped: true }, ['stopped:已停止']],
+    [{ model: 'gpt-4o', historyCount: 2, stopped: true }, ['context:gpt-4o · 携带 2 条上下文', 'stopped:已停止']],
+    [{ model: 'gpt-4o', historyCount: 2 }, ['context:gpt-4o · 携带 2 条上下文']],
+  ] as [Partial<Message>, string[]][])('%o → %o', (message, parts) => {
+    expect(tagParts(message).map((part) => `${part.kind}:${part.text}`)).toEqual(parts)
   })
 })
 

@@ -25,6 +25,25 @@ export function usageText(usage: Message['usage']): string {
   return `↑${grouped.format(usage.input)} ↓${grouped.format(usage.output)}`
 }
 
+export const STOPPED_TEXT = '已停止'
+
+/** One piece of the tag line under a finished reply; pieces stand side by side, joined by " · ". */
+export interface TagPart {
+  kind: 'context' | 'stopped' | 'usage'
+  text: string
+}
+
+/** The pieces of a finished reply's tag line, in order; empty when there is nothing to say. */
+export function tagParts(message: Pick<Message, 'model' | 'historyCount' | 'droppedCount' | 'stopped' | 'usage'>): TagPart[] {
+  const parts: TagPart[] = []
+  const context = modelTagText(message)
+  if (context) parts.push({ kind: 'context', text: context })
+  if (message.stopped) parts.push({ kind: 'stopped', text: STOPPED_TEXT })
+  const usage = usageText(message.usage)
+  if (usage) parts.push({ kind: 'usage', text: usage })
+  return parts
+}
+
 /** The decision's outcome, shown once the model has decided. */
 export function decisionResultText(decision: SearchDecision): string {
   if (!decision.need) return '无需联网'
