@@ -84,6 +84,8 @@ describe('reply', () => {
     ['before any text, not last', { error: true, content: 'API 密钥无效 (401)' }, false, 'API 密钥无效 (401)', false],
     ['after some text, last', { error: true, content: '前半段', errorDetail: '连接中断' }, true, '生成中断：连接中断', true],
     ['after some text, not last', { error: true, content: '前半段', errorDetail: '连接中断' }, false, '生成中断：连接中断', false],
+    ['with an HTML page, before any text', { error: true, content: '请求失败 502 （<html><head><title>502 Bad Gateway</title>）' }, true, '请求失败 502 （502 Bad Gateway）', true],
+    ['with an HTML page, after some text', { error: true, content: '前半段', errorDetail: '请求失败 502 （<h1>网关错误</h1>）' }, false, '生成中断：请求失败 502 （网关错误）', false],
   ])('a failure %s shows its card', async (_label, fields, isLast, text, retry) => {
     const item = show(fields, isLast)
     expect(item.find('.failure-text').text()).toBe(text)
@@ -99,20 +101,21 @@ describe('reply', () => {
 })
 
 describe('cards', () => {
-  it('a decision not to search shows only the decision card, with 无需联网 once opened', async () => {
+  it('a decision not to search shows only the decision row, 无需联网 in it and in its opened body', async () => {
     const item = show({ content: '答案', searchDecision: { need: false, reasoning: '这是常识' } })
-    expect(item.findAll('.card')).toHaveLength(1)
-    const head = item.find('.decision-card .card-head')
-    expect(head.text()).toBe('思考完成')
+    expect(item.findAll('.card')).toHaveLength(0)
+    expect(item.findAll('.decision-card')).toHaveLength(1)
+    const head = item.find('.decision-card .decision-row')
+    expect(head.text()).toBe('思考完成 · 无需联网')
     expect(head.attributes('aria-expanded')).toBe('false')
     await head.trigger('click')
-    expect(item.find('.decision-result').text()).toBe('无需联网')
+    expect(item.find('.decision-result-full').text()).toBe('无需联网')
     expect(item.find('.decision-reasoning').text()).toBe('这是常识')
   })
 
   it('while deciding and searching, the cards pulse and say so', () => {
     const deciding = show({ streaming: true, searchPhase: 'deciding', searchDecision: { need: false, reasoning: '' } })
-    expect(deciding.find('.decision-card .card-head').text()).toBe('思考中…')
+    expect(deciding.find('.decision-card .decision-row').text()).toBe('思考中…')
     expect(deciding.find('.decision-card .pulse-dot').exists()).toBe(true)
     expect(deciding.find('.search-card').exists()).toBe(false)
     deciding.unmount()

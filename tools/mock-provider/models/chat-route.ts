@@ -2,8 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isObject, type ChatAsk, type JsonObject, type MockProtocol } from './ask'
 import { planFor, seedOf, seededRandom, type Piece, type StreamPlan } from './plan'
-import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS } from './scenarios'
-import { endEvents, openEventStream, sendHtml, sendJson, writeEvents, type EventGroup } from './writer'
+import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS, MOCK_UNAVAILABLE_TEXT } from './scenarios'
+import { endEvents, openEventStream, sendHtml, sendJson, sendText, writeEvents, type EventGroup } from './writer'
 
 export interface ProtocolWire {
   protocol: MockProtocol
@@ -29,6 +29,7 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
   switch (plan.type) {
     case 'status':
       if (plan.status === 401) sendJson(res, 401, wire.unauthorizedBody())
+      else if (plan.status === 503) sendText(res, 503, MOCK_UNAVAILABLE_TEXT)
       else sendHtml(res, 502, MOCK_BAD_GATEWAY_HTML)
       return
     case 'not-stream':

@@ -1,7 +1,7 @@
 // Turns a chat request into what the mock will answer, independent of the wire protocol.
 import { lastUserText, wantsReasoning, type ChatAsk } from './ask'
 import { benchReplyText } from './bench-reply'
-import { decisionReply, defaultReply, echoReply, isDecisionRequest, longReply, type ReplyText } from './replies'
+import { decisionReply, defaultReply, echoReply, isDecisionRequest, longReply, wideTableReply, type ReplyText } from './replies'
 import { MOCK_LISTING_KEYS, scenarioOf, type MockScenarioName } from './scenarios'
 
 export type PieceKind = 'reasoning' | 'content'
@@ -30,7 +30,7 @@ export interface StreamPlan {
 
 export type MockPlan =
   | StreamPlan
-  | { type: 'status'; status: 401 | 502 }
+  | { type: 'status'; status: 401 | 502 | 503 }
   | { type: 'no-text'; marker: boolean }
   | { type: 'refusal' }
   | { type: 'blocked' }
@@ -98,6 +98,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       return { type: 'status', status: 401 }
     case 'badGateway':
       return { type: 'status', status: 502 }
+    case 'unavailable':
+      return { type: 'status', status: 503 }
     case 'empty':
       return { type: 'no-text', marker: true }
     case 'emptyNoMarker':
@@ -132,6 +134,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       return { ...stream(replyPieces(defaultReply(ask), reasoning, [2, 8], random), NORMAL), keepAlive: { count: 8, intervalMs: 150 } }
     case 'echo':
       return stream(replyPieces(echoReply(ask), false, [16, 48], random), FAST)
+    case 'wideTable':
+      return stream(replyPieces(wideTableReply(), false, [16, 48], random), FAST)
     default:
       return stream(replyPieces(defaultReply(ask), reasoning, [2, 8], random), NORMAL)
   }

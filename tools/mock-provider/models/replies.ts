@@ -112,6 +112,19 @@ export function longReply(ask: ChatAsk): ReplyText {
   return { reasoning: '先列出十二个主题，每个主题写一段说明、一个列表、一张表格和一段代码。', content }
 }
 
+/** A table wider than a phone: seven columns of Chinese words and numbers. */
+export function wideTableReply(): ReplyText {
+  const head = ['城市', '人口（万人）', '面积（平方公里）', '年平均气温', '主要产业', '代表美食', '最佳旅游季节']
+  const rows = [
+    ['北京', '2185', '16410', '12.9 ℃', '信息技术与金融', '北京烤鸭', '秋季九月到十月'],
+    ['上海', '2487', '6340', '17.6 ℃', '金融贸易与航运', '小笼包', '春季与秋季'],
+    ['成都', '2140', '14335', '16.4 ℃', '电子信息与旅游', '火锅', '三月到六月'],
+  ]
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`
+  const table = [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n')
+  return { reasoning: '', content: `三座城市的概况如下：\n\n${table}\n\n数据仅作演示。` }
+}
+
 /** What the mock received, as a JSON code block: roles, texts, image counts and the reasoning switch. */
 export function echoReply(ask: ChatAsk): ReplyText {
   const summary = {

@@ -18,8 +18,10 @@ export const MOCK_SCENARIOS = {
   slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
   keepAlive: { trigger: '[mock:keepalive]', description: 'comment lines every 150 ms for 1.2 s, then the normal reply' },
   echo: { trigger: '[mock:echo]', description: 'replies with a JSON summary of the request it received (no headers)' },
+  wideTable: { trigger: '[mock:wide-table]', description: 'a short reply with a table of seven columns of Chinese text' },
   unauthorized: { trigger: '[mock:401]', description: 'HTTP 401 with the protocol\'s JSON error body' },
   badGateway: { trigger: '[mock:502]', description: 'HTTP 502 with an HTML gateway page (longer than 300 characters)' },
+  unavailable: { trigger: '[mock:503]', description: 'HTTP 503 with a proxy\'s plain-text notice (longer than 300 characters)' },
   streamError: { trigger: '[mock:error]', description: 'a few reply pieces, then an error object inside the stream' },
   empty: {
     trigger: '[mock:empty]',
@@ -72,6 +74,13 @@ export const MOCK_BAD_GATEWAY_HTML =
   '<p>The upstream server did not answer in time. Please try again later.</p>\n' +
   '<hr><center>nginx/1.25.3 (mock)</center>\n</body>\n</html>\n'
 
+/** A proxy's plain-text answer when the service behind it is gone; long, as such notices are. */
+export const MOCK_UNAVAILABLE_TEXT =
+  'upstream connect error or disconnect/reset before headers. retried and the latest reset reason: ' +
+  'remote connection failure, transport failure reason: delayed connect error: Connection refused. ' +
+  'The service behind this gateway (mock) is not reachable at the moment; requests are being shed while it ' +
+  'restarts. Please retry after a short wait; if the problem persists, contact the operator of this endpoint.'
+
 // When a message holds several triggers, the first of this order wins.
 const ORDER: MockScenarioName[] = [
   'emptyNoMarker',
@@ -80,6 +89,7 @@ const ORDER: MockScenarioName[] = [
   'stall',
   'unauthorized',
   'badGateway',
+  'unavailable',
   'streamError',
   'notStream',
   'refusal',
@@ -90,6 +100,7 @@ const ORDER: MockScenarioName[] = [
   'bench',
   'slow',
   'echo',
+  'wideTable',
 ]
 
 /** The scenario that a message selects, if any (the search triggers only matter to decision requests). */

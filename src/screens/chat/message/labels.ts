@@ -3,6 +3,8 @@ import type { Message, SearchDecision } from '../../../chat'
 export const THINKING_TEXT = '思考中…'
 export const THOUGHT_TEXT = '思考完成'
 export const RETRY_TEXT = '重试'
+export const EXPAND_TEXT = '展开'
+export const COLLAPSE_TEXT = '收起'
 
 /** The small line under a finished reply: the model and how much context was carried. */
 export function modelTagText(message: Pick<Message, 'model' | 'historyCount' | 'droppedCount'>): string {
