@@ -46,6 +46,36 @@ function failOnStreamError(payload: JsonObject): void {
   throw new Error(nonEmptyText(member(payload.error, 'message')) ?? STREAM_ERROR_FALLBACK_TEXT)
 }
 
+// Gateways answer quota and key errors with status 200 and a plain JSON body instead of a stream. Its lines
+// are kept (up to a bound) only while no payload has arrived, so an ordinary stream costs nothing here.
+const PLAIN_BODY_LIMIT = 64 * 1024
+
+class PlainBody {
+  #lines: string[] = []
+  #size = 0
+  #open = true
+
+  add(line: string): void {
+    if (!this.#open) return
+    this.#size += line.length
+    if (this.#size > PLAIN_BODY_LIMIT) this.close()
+    else this.#lines.push(line)
+  }
+
+  close(): void {
+    this.#open = false
+    this.#lines = []
+  }
+
+  /** The "error" member's message of a body that is one JSON object (or a list starting with one). */
+  errorMessage(): string | undefined {
+    if (!this.#open || this.#lines.length === 0) return undefined
+    let parsed = tryParseJson(this.#lines.join('\n'))
+    if (Array.isArray(parsed)) parsed = parsed[0]
+    return nonEmptyText(member(member(parsed, 'error'), 'message'))
+  }
+}
+
 /**
  * The order every `streamChat` follows once its address, headers and body are built: POST, status check,
  * payloads read and passed on as pieces, end-of-stream check. Gives the whole content text, untrimmed.
@@ -63,7 +93,7 @@ export async function runChatExchange(
     signal,
   })
   if (response.status < 200 || response.status > 299) {
-    throw new Error(requestFailedText(response.status, await readErrorDetail(response, exchange.detailVariant)))
+    throw new Error(requestFailedText(response.status, await readErrorDetail(response, exchange.detailVariant, signal)))
   }
 
   let content = ''
@@ -75,9 +105,11 @@ export async function runChatExchange(
     else reasoning += piece
     onChunk(piece, kind)
   }
+  const plainBody = new PlainBody()
   const { sawDone } = await readEventStream(
     response,
     (text) => {
+      plainBody.close()
       const payload = tryParseJson(text)
       if (!isJsonObject(payload)) return
       failOnStreamError(payload)
@@ -85,9 +117,11 @@ export async function runChatExchange(
       const reported = exchange.reader.usage?.(payload)
       if (reported) usage = { ...usage, ...reported }
     },
-    { signal },
+    { signal, onOtherLine: (line) => plainBody.add(line) },
   )
-  if (content.trim() === '' && reasoning.trim() === '') throw new Error(exchange.reader.emptyReplyText(sawDone))
+  if (content.trim() === '' && reasoning.trim() === '') {
+    throw new Error(plainBody.errorMessage() ?? exchange.reader.emptyReplyText(sawDone))
+  }
   const total: TokenUsage | undefined = mergeUsage(usage)
   if (total) request.onUsage?.(total)
   return content

@@ -1,3 +1,4 @@
+import { CancelledError, isCancelled } from '../../common'
 import { isJsonObject, member, nonEmptyText, tryParseJson } from './json'
 
 /** "text" for the OpenAI-compatible protocol, "json" for Anthropic and Gemini. */
@@ -5,12 +6,17 @@ export type ErrorDetailVariant = 'text' | 'json'
 
 const DETAIL_LIMIT = 300
 
-async function bodyText(response: Response): Promise<string> {
+// A body that cannot be read gives an empty detail, unless the reading ended because the user stopped.
+async function bodyText(response: Response, signal: AbortSignal | undefined): Promise<string> {
+  let text: string
   try {
-    return await response.text()
-  } catch {
+    text = await response.text()
+  } catch (err) {
+    if (signal?.aborted || isCancelled(err)) throw new CancelledError()
     return ''
   }
+  if (signal?.aborted) throw new CancelledError()
+  return text
 }
 
 function textDetail(body: string): string {
@@ -33,9 +39,16 @@ function cutDetail(detail: string): string {
   return cut
 }
 
-/** Reads a failed response into the detail of a failure text: "（…）" or empty. */
-export async function readErrorDetail(response: Response, variant: ErrorDetailVariant): Promise<string> {
-  const body = await bodyText(response)
+/**
+ * Reads a failed response into the detail of a failure text: "（…）" or empty. Fails with `CancelledError`
+ * when `signal` is cancelled while the body arrives.
+ */
+export async function readErrorDetail(
+  response: Response,
+  variant: ErrorDetailVariant,
+  signal?: AbortSignal,
+): Promise<string> {
+  const body = await bodyText(response, signal)
   const detail = cutDetail(variant === 'text' ? textDetail(body) : jsonDetail(body))
   return detail === '' ? '' : `（${detail}）`
 }

@@ -7,6 +7,8 @@ export interface ReadEventStreamOptions {
   /** Longest silence allowed between two chunks of the body. */
   idleTimeoutMs?: number
   signal?: AbortSignal
+  /** Receives every non-blank line that is not a "data:" line (fields, comments, a body that is no stream). */
+  onOtherLine?: (line: string) => void
 }
 
 export interface EventStreamResult {
@@ -48,7 +50,7 @@ export async function readEventStream(
 ): Promise<EventStreamResult> {
   const body = response.body
   if (!body || typeof body.getReader !== 'function') throw new Error(NO_STREAM_BODY_TEXT)
-  const { idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS, signal } = options
+  const { idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS, signal, onOtherLine } = options
   const reader = body.getReader()
   const decoder = new TextDecoder('utf-8')
   let sawDone = false
@@ -65,9 +67,14 @@ export async function readEventStream(
   const handleLine = (text: string, start: number, end: number): void => {
     if (start === end) return
     if (!startsWithData(text, start)) {
-      if (isPlainCharacter(text.charCodeAt(start))) return // another field or a comment, no blank in front
+      if (isPlainCharacter(text.charCodeAt(start))) {
+        // Another field or a comment, no blank in front.
+        if (onOtherLine) onOtherLine(text.slice(start, end).trim())
+        return
+      }
       const line = text.slice(start, end).trim()
       if (line.startsWith(DATA_FIELD)) handlePayload(line.slice(DATA_FIELD.length).trim())
+      else if (line !== '' && onOtherLine) onOtherLine(line)
       return
     }
     let from = start + DATA_FIELD.length

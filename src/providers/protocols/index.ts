@@ -35,6 +35,7 @@ export {
   STREAM_ERROR_FALLBACK_TEXT,
   UNPARSABLE_REPLY_TEXT,
   blockedText,
+  replyBlockedText,
   connectionFailedText,
   idleTimeoutText,
   requestFailedText,

@@ -24,3 +24,8 @@ export function connectionFailedText(status: number, detail: string): string {
 export function blockedText(reason: string): string {
   return `请求被安全策略拦截（${reason}）`
 }
+
+/** A candidate that the service stopped for a safety reason before any text. */
+export function replyBlockedText(reason: string): string {
+  return `回复被安全策略拦截（${reason}）`
+}

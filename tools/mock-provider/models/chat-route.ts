@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isObject, type ChatAsk, type JsonObject, type MockProtocol } from './ask'
 import { planFor, seedOf, seededRandom, type Piece, type StreamPlan } from './plan'
-import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS, MOCK_UNAVAILABLE_TEXT } from './scenarios'
+import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS, MOCK_TEXTS, MOCK_UNAVAILABLE_TEXT } from './scenarios'
 import { endEvents, openEventStream, sendHtml, sendJson, sendText, writeEvents, type EventGroup } from './writer'
 
 export interface ProtocolWire {
@@ -21,6 +21,32 @@ export interface ProtocolWire {
 
 const KEEP_ALIVE = ': keep-alive\n\n'
 
+// The same body for every protocol: it is what a gateway in front of any of them sends.
+const QUOTA_ERROR_BODY = JSON.stringify(
+  { error: { code: 429, message: MOCK_TEXTS.quota, status: 'RESOURCE_EXHAUSTED' } },
+  null,
+  2,
+)
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+async function sendErrorBody(res: ServerResponse, status: number, slow: boolean): Promise<void> {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
+  if (!slow) {
+    res.end(QUOTA_ERROR_BODY)
+    return
+  }
+  res.flushHeaders()
+  const bytes = Buffer.from(QUOTA_ERROR_BODY, 'utf8')
+  const step = Math.ceil(bytes.length / 20)
+  for (let start = 0; start < bytes.length; start += step) {
+    if (res.destroyed || res.writableEnded) return
+    res.write(bytes.subarray(start, start + step))
+    await pause(300)
+  }
+  endEvents(res)
+}
+
 export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: ChatAsk): Promise<void> {
   const plan = planFor(ask)
   const random = seededRandom(seedOf(JSON.stringify(ask.messages)))
@@ -34,6 +60,9 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
       return
     case 'not-stream':
       sendJson(res, 200, wire.notStreamBody(ask.model))
+      return
+    case 'error-body':
+      await sendErrorBody(res, plan.status, plan.slow)
       return
     case 'stall':
       openEventStream(res)

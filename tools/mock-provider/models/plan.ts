@@ -36,6 +36,7 @@ export type MockPlan =
   | { type: 'blocked' }
   | { type: 'stall' }
   | { type: 'not-stream' }
+  | { type: 'error-body'; status: 200 | 429; slow: boolean }
 
 const NORMAL: Pacing = { delayMs: 20, eventsPerWrite: 3 }
 const FAST: Pacing = { delayMs: 8, eventsPerWrite: 6 }
@@ -112,6 +113,10 @@ export function planFor(ask: ChatAsk): MockPlan {
       return { type: 'stall' }
     case 'notStream':
       return { type: 'not-stream' }
+    case 'errorBody':
+      return { type: 'error-body', status: 200, slow: false }
+    case 'slowErrorBody':
+      return { type: 'error-body', status: 429, slow: true }
     case 'streamError':
       return stream(cutPieces(HALF_WRITTEN, 'content', 2, 4, random), NORMAL, 'error')
     case 'stallMidway':

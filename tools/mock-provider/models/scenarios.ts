@@ -32,6 +32,14 @@ export const MOCK_SCENARIOS = {
     description: 'events without any text and no end marker (no "[DONE]", no stop reason)',
   },
   notStream: { trigger: '[mock:not-stream]', description: 'HTTP 200 with a plain JSON body instead of an event stream' },
+  errorBody: {
+    trigger: '[mock:error-body]',
+    description: 'HTTP 200 with a pretty-printed JSON error body instead of a stream, as gateways send for quota errors',
+  },
+  slowErrorBody: {
+    trigger: '[mock:slow-error-body]',
+    description: 'HTTP 429 whose JSON error body arrives in small pieces 300 ms apart (about 6 s)',
+  },
   stall: { trigger: '[mock:stall]', description: 'response head sent, then silence until the client gives up' },
   stallMidway: { trigger: '[mock:stall-midway]', description: 'a few reply pieces, then silence' },
   refusal: {
@@ -64,6 +72,7 @@ export const MOCK_TEXTS = {
   unauthorized: 'Invalid API key (mock)',
   streamError: 'Upstream overloaded (mock)',
   blockReason: 'SAFETY',
+  quota: 'You exceeded your current quota (mock)',
 } as const
 
 /** A typical gateway error page; over 300 characters so that detail cuts show. */
@@ -92,6 +101,8 @@ const ORDER: MockScenarioName[] = [
   'unavailable',
   'streamError',
   'notStream',
+  'errorBody',
+  'slowErrorBody',
   'refusal',
   'blocked',
   'keepAlive',

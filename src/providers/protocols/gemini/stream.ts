@@ -1,18 +1,28 @@
 import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../json'
 import { geminiUsage } from '../usage'
-import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT, blockedText } from '../texts'
+import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT, blockedText, replyBlockedText } from '../texts'
 
-/** Reads the parts of the first candidate (thought parts are reasoning) and remembers a prompt block reason. */
+// Finish reasons by which the service withholds a reply for its safety rules.
+const SAFETY_FINISH_REASONS = new Set(['SAFETY', 'PROHIBITED_CONTENT', 'BLOCKLIST', 'SPII', 'RECITATION'])
+
+/**
+ * Reads the parts of the first candidate (thought parts are reasoning) and remembers a prompt block reason
+ * and a safety finish reason for the end-of-stream text.
+ */
 export function createGeminiReader(): PayloadReader {
   let blockReason: string | undefined
+  let safetyStop: string | undefined
   return {
     read(payload, emit) {
       const reason = nonEmptyText(member(payload.promptFeedback, 'blockReason'))
       if (reason !== undefined) blockReason = reason
       const candidates = payload.candidates
       if (!Array.isArray(candidates)) return
-      const parts = member(member(candidates[0], 'content'), 'parts')
+      const candidate: unknown = candidates[0]
+      const finishReason = nonEmptyText(member(candidate, 'finishReason'))
+      if (finishReason !== undefined && SAFETY_FINISH_REASONS.has(finishReason)) safetyStop = finishReason
+      const parts = member(member(candidate, 'content'), 'parts')
       if (!Array.isArray(parts)) return
       for (const part of parts) {
         const text = nonEmptyText(member(part, 'text'))
@@ -22,6 +32,7 @@ export function createGeminiReader(): PayloadReader {
     usage: geminiUsage,
     emptyReplyText(sawDone) {
       if (blockReason !== undefined) return blockedText(blockReason)
+      if (safetyStop !== undefined) return replyBlockedText(safetyStop)
       return sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT
     },
   }

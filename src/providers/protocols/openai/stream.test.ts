@@ -18,6 +18,18 @@ describe('OpenAI payload reading', () => {
     ['non-text members are ignored', delta({ content: 5, reasoning_content: null, role: 'assistant' }), []],
     ['a usage record without choices', { choices: [], usage: { total_tokens: 3 } }, []],
     ['a choice without a delta', { choices: [{ finish_reason: 'stop' }] }, []],
+    ['content as typed text parts', delta({ content: [{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }] }), [['a', 'content'], ['b', 'content']]],
+    [
+      'thinking parts are reasoning, in part order',
+      delta({ content: [{ type: 'thinking', thinking: [{ type: 'text', text: 't1' }, { type: 'text', text: 't2' }] }, { type: 'text', text: 'c' }] }),
+      [['t1t2', 'reasoning'], ['c', 'content']],
+    ],
+    ['a thinking part given as a plain text', delta({ content: [{ type: 'thinking', thinking: 'plain' }] }), [['plain', 'reasoning']]],
+    [
+      'unknown and empty parts are passed over',
+      delta({ content: [{ type: 'image_url', image_url: { url: 'x' } }, { type: 'text', text: '' }, { type: 'text' }, null, 'loose'] }),
+      [],
+    ],
   ])('%s', (_name, payload, pieces) => {
     expect(piecesOf(payload)).toEqual(pieces)
   })
