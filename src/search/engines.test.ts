@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import bingPage from './fixtures/bing.html?raw'
 import duckDuckGoPage from './fixtures/duckduckgo.html?raw'
 import searxngPage from './fixtures/searxng.html?raw'
+import bingRedirectsPage from './fixtures/bing-redirects.html?raw'
 import { CancelledError } from '../common'
-import { searchBing, searchDuckDuckGo, searchSearxng, unwrapDuckDuckGoLink } from './engines'
+import { searchBing, searchDuckDuckGo, searchSearxng, unwrapBingLink, unwrapDuckDuckGoLink } from './engines'
 import type { HttpGetTextOptions, TextFetcher } from './types'
 
 /** A fetcher that answers each address from a table and records what was asked. */
@@ -55,6 +56,36 @@ describe('searchBing', () => {
   })
 })
 
+describe('searchBing on a page of redirects, verticals and knowledge cards', () => {
+  it('gives the redirect targets once each, without Bing\'s own pages and broken addresses', async () => {
+    const { fetchText } = scripted({ 'https://bing.test/': bingRedirectsPage })
+    const results = await searchBing('长城', 8, undefined, { bingUrl: 'https://bing.test/', fetchText })
+    expect(results).toEqual([
+      { title: '长城 - 维基百科', url: 'https://zh.wikipedia.org/wiki/长城', snippet: '长城是中国古代的军事防御工程。' },
+      { title: '长城旅游攻略', url: 'https://travel.example.cn/greatwall?from=bing&x=%2B1', snippet: '八达岭、慕田峪 两段最常去。' },
+      { title: '直接链接', url: 'https://history.example.org/wall#top', snippet: '不经跳转' },
+    ])
+  })
+})
+
+const base64Url = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+
+describe('unwrapBingLink', () => {
+  const target = 'https://example.com/路径?a=1&b=%2F#frag'
+  it.each([
+    ['a redirect', `https://www.bing.com/ck/a?!&&p=abc&u=a1${base64Url(target)}&ntb=1`, target],
+    ['a redirect with padding', `https://cn.bing.com/ck/a?u=a1${base64Url('https://a.example/x')}%3D%3D`, 'https://a.example/x'],
+    ['a redirect to a non-web target', `https://www.bing.com/ck/a?u=a1${base64Url('javascript:alert(1)')}`, `https://www.bing.com/ck/a?u=a1${base64Url('javascript:alert(1)')}`],
+    ['a redirect with an unknown prefix', `https://www.bing.com/ck/a?u=b2${base64Url(target)}`, `https://www.bing.com/ck/a?u=b2${base64Url(target)}`],
+    ['bad base64', 'https://www.bing.com/ck/a?u=a1!!!', 'https://www.bing.com/ck/a?u=a1!!!'],
+    ['invalid UTF-8 inside', 'https://www.bing.com/ck/a?u=a1_w', 'https://www.bing.com/ck/a?u=a1_w'],
+    ['another host', `https://notbing.com/ck/a?u=a1${base64Url(target)}`, `https://notbing.com/ck/a?u=a1${base64Url(target)}`],
+    ['a plain address', 'https://example.org/', 'https://example.org/'],
+  ])('%s', (_name, link, expected) => {
+    expect(unwrapBingLink(link)).toBe(expected)
+  })
+})
+
 describe('searchDuckDuckGo', () => {
   it('unwraps redirect links and skips unusable items', async () => {
     const { calls, fetchText } = scripted({ 'https://ddg.test/html/': duckDuckGoPage })
@@ -64,6 +95,40 @@ describe('searchDuckDuckGo', () => {
       { title: '北京 旅游 指南', url: 'https://example.com/%E5%8C%97%E4%BA%AC?a=1&b=2', snippet: '北京的 景点 介绍' },
       { title: '直接链接', url: 'https://direct.example.net/page', snippet: '' },
     ])
+  })
+
+  it('skips ads even with a usable link, and duplicates', async () => {
+    const item = (cls: string, href: string, title: string) =>
+      `<div class="result results_links web-result ${cls}"><h2><a class="result__a" href="${href}">${title}</a></h2></div>`
+    const html = `<html><body>${[
+      item('result--ad', 'https://duckduckgo.com/y.js?ad_domain=shop.example&u3=x', '赞助商'),
+      item('', '//duckduckgo.com/l/?uddg=https%3A%2F%2Fa.example%2F', '第一'),
+      item('', 'https://a.example/', '第一（重复）'),
+      item('', 'https://[broken/', '坏地址'),
+      item('', 'https://b.example/', '第二'),
+    ].join('')}</body></html>`
+    const { fetchText } = scripted({ 'https://ddg.test/': html })
+    const results = await searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })
+    expect(results.map((result) => [result.title, result.url])).toEqual([
+      ['第一', 'https://a.example/'],
+      ['第二', 'https://b.example/'],
+    ])
+  })
+
+  it.each([
+    ['a 202 answer of the native client', new Error('HTTP 202')],
+    ['its anomaly page', '<html><body><div class="anomaly-modal__mask"><div class="anomaly-modal__modal">请确认你不是机器人</div></div></body></html>'],
+    ['its anomaly form', '<html><body><form id="challenge-form" action="//duckduckgo.com/anomaly.js?sv=html"><div class="result">x</div></form></body></html>'],
+  ])('says a human check may be wanted for %s', async (_name, answer) => {
+    const { fetchText } = scripted({ 'https://ddg.test/': answer })
+    await expect(searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })).rejects.toThrow(
+      new Error('无结果（可能被要求人机验证）'),
+    )
+  })
+
+  it('passes other status failures on unchanged', async () => {
+    const { fetchText } = scripted({ 'https://ddg.test/': new Error('HTTP 503') })
+    await expect(searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })).rejects.toThrow(new Error('HTTP 503'))
   })
 
   it('fails with "无结果" when the markup holds no hits', async () => {

@@ -14,6 +14,8 @@ export const DUCKDUCKGO_SEARCH_URL = env.VITE_DUCKDUCKGO_SEARCH_URL || 'https://
 export const BING_MIN_COUNT = 10
 
 export const BING_NO_RESULTS = '无结果（可能被要求人机验证）'
+/** DuckDuckGo's bot check says the same as Bing's. */
+export const HUMAN_CHECK_NO_RESULTS = BING_NO_RESULTS
 export const DUCKDUCKGO_NO_RESULTS = '无结果'
 export const SEARXNG_NO_RESULTS = '无结果（实例可能禁用了该格式）'
 export const SEARXNG_BAD_ADDRESS = 'SearXNG 地址无效'
@@ -22,23 +24,98 @@ function fetcherOf(transport: SearchTransport | undefined): TextFetcher {
   return transport?.fetchText ?? httpGetText
 }
 
+/** The address as the browser reads it, when it is an http(s) address at all. */
+function parsedWebAddress(url: string): URL | undefined {
+  if (!url.startsWith('http')) return undefined
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Gathers usable hits up to `most`: each once, only http(s) addresses that parse. */
+class HitList {
+  readonly results: SearchResult[] = []
+  readonly #seen = new Set<string>()
+
+  constructor(readonly most: number) {}
+
+  get full(): boolean {
+    return this.results.length >= this.most
+  }
+
+  add(title: string, url: string, snippet: () => string, skip?: (address: URL) => boolean): void {
+    const address = parsedWebAddress(url)
+    if (!title || !address || skip?.(address)) return
+    const key = address.href.replace(/#.*$/, '')
+    if (this.#seen.has(key)) return
+    this.#seen.add(key)
+    this.results.push({ title, url, snippet: snippet() })
+  }
+}
+
+interface ItemReading {
+  link: Element | null
+  url: string
+  snippet: () => string
+}
+
 /** Collects hits from result-page items, skipping unusable ones, up to `most`. */
 function collect(
   items: Iterable<Element>,
   most: number,
-  read: (item: Element) => { link: Element | null; url: string; snippet: () => string },
+  read: (item: Element) => ItemReading | undefined,
+  skip?: (address: URL) => boolean,
 ): SearchResult[] {
-  const results: SearchResult[] = []
+  const hits = new HitList(most)
   for (const item of items) {
-    if (results.length >= most) break
-    const { link, url, snippet } = read(item)
-    if (!link) continue
-    const title = collapseSpace(link.textContent)
-    if (!title || !url.startsWith('http')) continue
-    results.push({ title, url, snippet: snippet() })
+    if (hits.full) break
+    const reading = read(item)
+    if (!reading?.link) continue
+    hits.add(collapseSpace(reading.link.textContent), reading.url, reading.snippet, skip)
   }
-  return results
+  return hits.results
 }
+
+function isBingHost(host: string): boolean {
+  return host === 'bing.com' || host.endsWith('.bing.com')
+}
+
+function base64UrlText(encoded: string): string | undefined {
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(encoded)) return undefined
+  const base64 = encoded.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/')
+  try {
+    const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4))
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Bing sends its hits through its own redirect ("https://www.bing.com/ck/a?…&u=a1<base64url of the target>");
+ * this gives the target. Anything else, or a target that is no http(s) address, is given back unchanged.
+ */
+export function unwrapBingLink(link: string): string {
+  const address = parsedWebAddress(link)
+  if (!address || !isBingHost(address.hostname) || address.pathname !== '/ck/a') return link
+  const wrapped = address.searchParams.get('u') ?? ''
+  if (!wrapped.startsWith('a1')) return link
+  const target = base64UrlText(wrapped.slice(2))
+  return target !== undefined && parsedWebAddress(target) ? target : link
+}
+
+// Bing mixes links to its own image, video and news searches in with the web hits; a redirect whose target
+// could not be read would only lead the model and the page fetch to Bing itself.
+function isBingOwnPage(address: URL): boolean {
+  if (!isBingHost(address.hostname)) return false
+  return address.pathname === '/ck/a' || /^\/(images|videos|news)(\/|$)/i.test(address.pathname)
+}
+
+const DUCKDUCKGO_BOT_CHECK = '.anomaly-modal, [class*="anomaly"], form[action*="anomaly"], #challenge-form'
 
 function textOf(element: Element | null): string {
   return collapseSpace(element?.textContent)
@@ -75,10 +152,11 @@ export async function searchBing(
     const link = heading?.closest('a') ?? item.querySelector('h2 a')
     return {
       link,
-      url: link?.getAttribute('href') ?? '',
-      snippet: () => textOf(firstOf(item, ['.b_caption p', '.b_caption', 'p'])),
+      url: unwrapBingLink(link?.getAttribute('href') ?? ''),
+      // Knowledge cards carry their summary in a module of their own instead of the caption.
+      snippet: () => textOf(firstOf(item, ['.b_caption p', '.b_wikiGbMod', '.b_caption', 'p'])),
     }
-  })
+  }, isBingOwnPage)
   if (results.length === 0) throw new Error(BING_NO_RESULTS)
   return results
 }
@@ -90,9 +168,18 @@ export async function searchDuckDuckGo(
   transport?: SearchTransport,
 ): Promise<SearchResult[]> {
   const endpoint = transport?.duckDuckGoUrl ?? DUCKDUCKGO_SEARCH_URL
-  const html = await fetcherOf(transport)(withQuery(endpoint, `q=${encodeURIComponent(query)}`), { signal })
+  let html: string
+  try {
+    html = await fetcherOf(transport)(withQuery(endpoint, `q=${encodeURIComponent(query)}`), { signal })
+  } catch (err) {
+    // Its bot check answers 202, which only the native client reports as a status.
+    if (err instanceof Error && err.message === 'HTTP 202') throw new Error(HUMAN_CHECK_NO_RESULTS)
+    throw err
+  }
   const page = parseHtml(html)
+  if (page.querySelector(DUCKDUCKGO_BOT_CHECK)) throw new Error(HUMAN_CHECK_NO_RESULTS)
   const results = collect(page.querySelectorAll('div.result, div.web-result'), most, (item) => {
+    if (item.classList.contains('result--ad')) return undefined
     const link = item.querySelector('a.result__a')
     return {
       link,
@@ -114,17 +201,14 @@ function readSearxngJson(body: string, most: number): SearchResult[] {
   const parsed: unknown = JSON.parse(body)
   const list = (parsed as { results?: unknown } | null)?.results
   if (!Array.isArray(list)) return []
-  const results: SearchResult[] = []
+  const hits = new HitList(most)
   for (const entry of list) {
-    if (results.length >= most) break
+    if (hits.full) break
     if (typeof entry !== 'object' || entry === null) continue
     const record = entry as Record<string, unknown>
-    const title = collapseSpace(asText(record.title))
-    const url = asText(record.url)
-    if (!title || !url.startsWith('http')) continue
-    results.push({ title, url, snippet: collapseSpace(asText(record.content)) })
+    hits.add(collapseSpace(asText(record.title)), asText(record.url), () => collapseSpace(asText(record.content)))
   }
-  return results
+  return hits.results
 }
 
 /** The user's SearXNG instance: its JSON answer first, its HTML page when JSON is refused or empty. */

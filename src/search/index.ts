@@ -15,6 +15,7 @@ export {
   searchBing,
   searchDuckDuckGo,
   searchSearxng,
+  unwrapBingLink,
   unwrapDuckDuckGoLink,
 } from './engines'
 export { fetchPageText, pageText } from './page'
