@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fetchPageText, pageText } from './page'
+import { containerText, fetchPageText, pageText } from './page'
 import type { TextFetcher } from './types'
 
 function page(body: string): string {
@@ -9,9 +9,9 @@ function page(body: string): string {
 const chrome = '<header>站点头部</header><nav>导航 首页 新闻</nav><aside>相关推荐</aside><form><button>登录</button></form><footer>版权所有</footer>'
 
 describe('pageText', () => {
-  it('reads the article without navigation, scripts and the rest of the chrome', () => {
+  it('reads the article without navigation, scripts and the rest of the chrome', async () => {
     const words = '正文内容。'.repeat(60)
-    const text = pageText(page(`${chrome}<main><p>主区域</p><article><h1>标题</h1><script>track()</script><p>${words}</p></article></main>`))
+    const text = await pageText(page(`${chrome}<main><p>主区域</p><article><h1>标题</h1><script>track()</script><p>${words}</p></article></main>`))
     expect(text).toBe(`标题${words}`)
     expect(text).not.toMatch(/导航|版权|脚本|track|登录|主区域/)
   })
@@ -19,8 +19,8 @@ describe('pageText', () => {
   it.each([
     ['main when there is no article', `<main>${'甲'.repeat(300)}</main><div>${'乙'.repeat(300)}</div>`, '甲'.repeat(300)],
     ['the body when there is neither', `${chrome}<div>${'丙'.repeat(250)}</div>`, '丙'.repeat(250)],
-  ])('falls back to %s', (_name, body, expected) => {
-    expect(pageText(page(body))).toBe(expected)
+  ])('the plain rule falls back to %s', (_name, body, expected) => {
+    expect(containerText(page(body))).toBe(expected)
   })
 
   it.each([
@@ -28,8 +28,8 @@ describe('pageText', () => {
     [199, ''],
     [200, 'x'.repeat(200)],
     [10000, 'x'.repeat(3500)],
-  ])('an article of %i units gives %j', (units, expected) => {
-    expect(pageText(page(`<article>${'x'.repeat(units)}</article>`))).toBe(expected)
+  ])('an article of %i units gives %j', async (units, expected) => {
+    expect(await pageText(page(`<article>${'x'.repeat(units)}</article>`))).toBe(expected)
   })
 })
 

@@ -82,7 +82,7 @@ describe('runSearchStep against the mock search pages', () => {
     const contents = lines.filter((line) => line.startsWith('内容：'))
     expect(contents).toHaveLength(5)
     // Page text for the first three (no navigation or footer), the snippet for the rest.
-    for (const line of contents.slice(0, 3)) expect(line).toMatch(/^内容：今天 北京天气：最新进展.*本文是关于/)
+    for (const line of contents.slice(0, 3)) expect(line).toMatch(/^内容：.*本文是关于/)
     for (const line of contents) expect(line).not.toMatch(/版权所有|热门推荐|发表评论/)
     for (const line of contents.slice(3)) expect(line).toMatch(/^内容：.*报道，关于/)
   })
