@@ -2,13 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Handler } from '../server'
 import { hitsFor, originOf } from './content'
-import { articlePage, bingPage, duckDuckGoPage, searxngJson, searxngPage } from './pages'
+import { articlePage, bingPage, duckDuckGoBotCheckPage, duckDuckGoPage, searxngJson, searxngPage } from './pages'
 
 /**
  * Search pages steered by the query:
  * - "mock-noresults": a page without hits (each engine's "no results" markup);
  * - "mock-error": HTTP 503;
- * - "mock-slow": the page comes after 1500 ms (for stopping a search).
+ * - "mock-slow": the page comes after 1500 ms (for stopping a search);
+ * - "mock-botcheck": DuckDuckGo answers its bot check (status 202).
+ * Bing's hit links are its click-tracking redirects; its page also holds image/video/news links and a repeat.
  * SearXNG under "/searxng" answers JSON and HTML; under "/searxng-htmlonly" it refuses JSON (403).
  */
 export const BING_PATH = '/search/bing'
@@ -82,6 +84,10 @@ const duckDuckGo: Handler = async (req, res, body) => {
   const request = parse(req, body)
   if (request.url.pathname !== DUCKDUCKGO_PATH && request.url.pathname !== DUCKDUCKGO_PATH.slice(0, -1)) return false
   if (await steer(req, res, request.query)) return true
+  if (request.query.includes('mock-botcheck')) {
+    send(res, 202, HTML, duckDuckGoBotCheckPage(request.query))
+    return true
+  }
   send(res, 200, HTML, duckDuckGoPage(request.query, hits(request.query, request.origin, 10), request.origin))
   return true
 }

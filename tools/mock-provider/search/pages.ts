@@ -5,14 +5,43 @@ const HEAD_NOISE = `<meta name="viewport" content="width=device-width,initial-sc
 <style>body{font-family:sans-serif}.hidden{display:none}</style>
 <script>window.dataLayer=window.dataLayer||[];function gtag(){dataLayer.push(arguments)}gtag('js',new Date());</script>`
 
-export function bingPage(query: string, hits: MockHit[]): string {
-  const items = hits
-    .map(
-      (hit) => `<li class="b_algo" data-bm="${hit.n}"><div class="b_tpcn"><a class="tilk" href="${e(hit.url)}" h="ID=SERP,${hit.n}.1"><div class="tpic"></div></a></div>
-<h2><a href="${e(hit.url)}" h="ID=SERP,${hit.n}.2">${e(hit.title)}</a></h2>
-<div class="b_caption"><div class="b_attribution"><cite>${e(hit.url.replace(/\?.*$/, ''))}</cite></div><p class="b_lineclamp2"><span class="news_dt">2 天之前</span>&ensp;·&ensp;${e(hit.snippet)}</p></div></li>`,
-    )
+/** Bing's click-tracking redirect around a hit: the target rides base64url-encoded in "u" behind "a1". */
+export function bingRedirect(target: string, n: number): string {
+  const encoded = Buffer.from(target, 'utf8').toString('base64url')
+  return `https://www.bing.com/ck/a?!&&p=${(0x5f3a1c00 + n).toString(16)}JmltdHM9MTc0MTEzMjgwMA&ptn=3&ver=2&hsh=4&fclid=1f2e3d4c&u=a1${encoded}&ntb=1`
+}
+
+function bingHit(hit: MockHit): string {
+  const link = e(bingRedirect(hit.url, hit.n))
+  const cite = `<div class="b_attribution"><cite>${e(hit.url.replace(/\?.*$/, ''))}</cite></div>`
+  // The first hit comes as a knowledge card: its summary sits in a module of its own, not in the caption.
+  const summary =
+    hit.n === 1
+      ? `${cite}<div class="b_wikiGbMod"><div class="b_snippet">${e(hit.snippet)}</div></div><p class="b_footnote">来源：百科</p>`
+      : `<div class="b_caption">${cite}<p class="b_lineclamp2"><span class="news_dt">2 天之前</span>&ensp;·&ensp;${e(hit.snippet)}</p></div>`
+  return `<li class="b_algo" data-bm="${hit.n}"><div class="b_tpcn"><a class="tilk" href="${link}" h="ID=SERP,${hit.n}.1"><div class="tpic"></div></a></div>
+<h2><a href="${link}" h="ID=SERP,${hit.n}.2">${e(hit.title)}</a></h2>
+${summary}</li>`
+}
+
+/** Bing's links to its own image, video and news searches, dressed as hits. */
+function bingVerticals(query: string): string {
+  const q = encodeURIComponent(query)
+  return [
+    ['images', '图片'],
+    ['videos', '视频'],
+    ['news', '新闻'],
+  ]
+    .map(([path, label]) => `<li class="b_algo"><h2><a href="https://www.bing.com/${path}/search?q=${q}&amp;FORM=HDRSC2">${e(query)} 的${label}</a></h2><div class="b_caption"><p>查看更多${label}</p></div></li>`)
     .join('\n')
+}
+
+export function bingPage(query: string, hits: MockHit[]): string {
+  const list = hits.map(bingHit)
+  // Verticals after the first hit, and the first hit once more further down, as Bing sometimes repeats one.
+  if (list.length > 1) list.splice(1, 0, bingVerticals(query))
+  if (list.length > 3) list.splice(4, 0, bingHit({ ...hits[0], n: 1, title: `${hits[0].title}（重复）` }))
+  const items = list.join('\n')
   const ad = `<li class="b_ad"><ul><li class="b_algo"><h2><a href="/aclk?ld=mock&amp;u=ad">广告：${e(query)} 特惠</a></h2><div class="b_caption"><p>站内推广链接</p></div></li></ul></li>`
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>${e(query)} - 搜索</title>${HEAD_NOISE}</head>
 <body><header id="b_header"><form action="/search" id="sb_form"><input id="sb_form_q" name="q" value="${e(query)}"></form></header>
@@ -38,11 +67,21 @@ export function duckDuckGoPage(query: string, hits: MockHit[], origin: string): 
 </div>`
     })
     .join('\n')
-  const ad = `<div class="result results_links results_links_deep result--ad "><div class="links_main links_deep result__body"><h2 class="result__title"><a rel="nofollow" class="result__a" href="/y.js?ad_provider=mock">赞助：${e(query)}</a></h2></div></div>`
+  // An ad's link is an absolute address like any hit's: only its class tells it apart.
+  const ad = `<div class="result results_links results_links_deep result--ad "><div class="links_main links_deep result__body"><h2 class="result__title"><a rel="nofollow" class="result__a" href="https://duckduckgo.com/y.js?ad_domain=shop.example&amp;ad_provider=mock&amp;u3=${encodeURIComponent(`${origin}/articles/1`)}">赞助：${e(query)}</a></h2><a class="result__snippet" href="https://duckduckgo.com/y.js?ad_provider=mock">限时特惠</a></div></div>`
   const none = '<div class="no-results">未找到结果。</div>'
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>${e(query)} at DuckDuckGo</title>${HEAD_NOISE}</head>
 <body class="body--html"><div class="header"><form action="/html/" method="post"><input name="q" value="${e(query)}"></form></div>
 <div class="serp__results"><div id="links" class="results">${hits.length ? ad + items : none}</div></div></body></html>`
+}
+
+/** DuckDuckGo's bot check, sent with status 202 in place of the results. */
+export function duckDuckGoBotCheckPage(query: string): string {
+  return `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>${e(query)} at DuckDuckGo</title>${HEAD_NOISE}</head>
+<body class="body--html"><div class="anomaly-modal__mask"><div class="anomaly-modal__modal" data-testid="anomaly-modal">
+<div class="anomaly-modal__title">很抱歉打扰，请确认这是真人在搜索。</div>
+<form id="challenge-form" action="//duckduckgo.com/anomaly.js?sv=html&amp;cc=botnet" method="POST"><div class="anomaly-modal__images"></div>
+<button class="anomaly-modal__submit" type="submit">提交</button></form></div></div></body></html>`
 }
 
 export function searxngPage(query: string, hits: MockHit[]): string {
