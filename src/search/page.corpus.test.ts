@@ -20,7 +20,7 @@ describe.skipIf(!corpusPresent)('page text of the corpus articles', () => {
     expect(after.share).toBeGreaterThanOrEqual(before.share - 0.02)
     expect(after.articleStart).toBeGreaterThanOrEqual(0)
     expect(after.articleStart).toBeLessThanOrEqual(Math.max(before.articleStart, 64))
-  })
+  }, 60_000) // Readability walks a large page in about a second, several on a loaded machine
 })
 describe.skipIf(corpusPresent)('page text of the corpus articles', () => {
   it.skip(CORPUS_ABSENT, () => undefined)

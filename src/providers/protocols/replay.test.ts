@@ -13,6 +13,8 @@ import type { FetchLike, ProtocolAdapter } from './types'
 
 type Protocol = 'openai' | 'anthropic' | 'google'
 type Framing = 'lf' | 'crlf' | 'comments' | 'byte-by-byte' | 'no-final-newline'
+// One byte per write over a 300 kB transcript takes seconds on a loaded machine.
+const REPLAY_TIME_LIMIT_MS = 60_000
 const FRAMINGS: Framing[] = ['lf', 'crlf', 'comments', 'byte-by-byte', 'no-final-newline']
 
 interface Transcript {
@@ -190,7 +192,7 @@ describe.skipIf(!corpusPresent)('replaying the recorded provider streams', () =>
     } else {
       expect(outcome).toEqual({ content: expected.content })
     }
-  })
+  }, REPLAY_TIME_LIMIT_MS)
 
   // A few transcripts checked against their literal text, so that the reading above cannot drift with the code.
   it.each([
