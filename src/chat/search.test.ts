@@ -113,7 +113,7 @@ describe('a reply with web search on', () => {
 
   it.each([
     ['the decision', [untilStopped]],
-    ['the search', [decide('{"search":true,"query":"mock-slow 股价"}')]],
+    ['the search', [decide('{"search":true,"query":"mock-hang 股价"}')]],
   ])('a stop during %s ends the reply as a stop before any text', async (_label, script) => {
     answers.push(...script)
     const chat = useChatStore()

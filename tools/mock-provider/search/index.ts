@@ -9,6 +9,7 @@ import { articlePage, bingPage, duckDuckGoBotCheckPage, duckDuckGoPage, searxngJ
  * - "mock-noresults": a page without hits (each engine's "no results" markup);
  * - "mock-error": HTTP 503;
  * - "mock-slow": the page comes after 1500 ms (for stopping a search);
+ * - "mock-hang": the page never comes; the request ends only when the client gives up;
  * - "mock-botcheck": DuckDuckGo answers its bot check (status 202).
  * Bing's hit links are its click-tracking redirects; its page also holds image/video/news links and a repeat.
  * SearXNG under "/searxng" answers JSON and HTML; under "/searxng-htmlonly" it refuses JSON (403).
@@ -49,6 +50,10 @@ function send(res: ServerResponse, status: number, type: string, text: string): 
 
 /** Applies the query's steering words; true when the request was answered (an error page). */
 async function steer(req: IncomingMessage, res: ServerResponse, query: string): Promise<boolean> {
+  if (query.includes('mock-hang')) {
+    await new Promise<void>((resolve) => res.once('close', () => resolve()))
+    return true
+  }
   if (query.includes('mock-slow')) {
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, SLOW_MS)
