@@ -7,12 +7,6 @@ import SessionDrawer from './SessionDrawer.vue'
 
 let wrapper: VueWrapper | undefined
 
-// The database answers on later tasks, not on microtasks.
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30))
-  await flushPromises()
-}
-
 async function showDrawer(titles: string[]): Promise<{ wrapper: VueWrapper; chat: ReturnType<typeof useChatStore> }> {
   for (const [index, title] of titles.entries()) {
     const conversation = await createConversation(title)
@@ -81,7 +75,9 @@ describe('session drawer', () => {
     button('重命名会话').click()
     expect(dialogService.current).toMatchObject({ kind: 'prompt', title: '重命名会话', value: '甲' })
     dialogService.settle(answer)
-    await settled()
+    // The database answers on later tasks; the notice comes last.
+    await vi.waitFor(() => expect(show.mock.calls).toEqual(toasts), { timeout: 10_000 })
+    await flushPromises()
     expect(chat.sessions[0].title).toBe(title)
     expect(rowTitles()).toEqual([title])
     expect(show.mock.calls).toEqual(toasts)
@@ -103,8 +99,7 @@ describe('session drawer', () => {
     expect(chat.sessions).toHaveLength(2)
     button('删除会话').click()
     dialogService.settle(true)
-    await settled()
-    expect(rowTitles()).toEqual(['甲'])
+    await vi.waitFor(() => expect(rowTitles()).toEqual(['甲']), { timeout: 10_000 })
     expect(show.mock.calls).toEqual([['会话已删除', 'info']])
     expect(wrapper.emitted('close')).toBeUndefined()
   })
