@@ -1,6 +1,12 @@
 // The conversation database: two tables in IndexedDB through Dexie. The chat store is its only writer.
 import Dexie, { type EntityTable } from 'dexie'
-import type { Conversation, StoredMessage } from './types'
+import { announce } from './changes'
+import { byRecency, DEFAULT_TITLE, normalizeConversation, normalizeMessage, readAll, type ReadResult } from './records'
+import { GONE_TEXT } from './texts'
+import type { Conversation, JournalEntry, StoredMessage } from './types'
+
+
+export { DEFAULT_TITLE }
 
 /** A message as handed to `addMessage`: every stored field except the id the database assigns. */
 export type NewMessage = Omit<StoredMessage, 'id'>
@@ -9,11 +15,19 @@ export type ConversationChanges = Partial<Omit<Conversation, 'id'>>
 export type MessageChanges = Partial<Omit<StoredMessage, 'id'>>
 
 export const DATABASE_NAME = 'nuvra'
-export const DEFAULT_TITLE = '新对话'
+
+/** Raised when a write names a conversation that no longer exists (another tab deleted it); nothing was written. */
+export class ConversationGoneError extends Error {
+  constructor() {
+    super(GONE_TEXT)
+    this.name = 'ConversationGoneError'
+  }
+}
 
 export class ConversationDatabase extends Dexie {
   declare conversations: EntityTable<Conversation, 'id'>
   declare messages: EntityTable<StoredMessage, 'id'>
+  declare journal: EntityTable<JournalEntry, 'key'>
 
   constructor(factory: IDBFactory = globalThis.indexedDB) {
     // Dexie reads the global factory once at import; passing it here lets a fresh factory take effect.
@@ -21,6 +35,12 @@ export class ConversationDatabase extends Dexie {
     this.version(1).stores({
       conversations: '++id, updatedAt',
       messages: '++id, convId',
+    })
+    // The journal keeps what a streaming reply has received so far, so that the app's death does not lose it.
+    this.version(2).stores({
+      conversations: '++id, updatedAt',
+      messages: '++id, convId',
+      journal: 'key, convId',
     })
   }
 }
@@ -106,17 +126,26 @@ function storedFields(
   return out
 }
 
-/** Every conversation, most recently updated first; equal times put the larger id first. */
+/**
+ * Every readable conversation, most recently updated first (equal times: larger id first), and how many
+ * stored ones could not be read. The whole table is read, not the `updatedAt` index, which leaves out
+ * records whose `updatedAt` is not a valid key.
+ */
+export async function readConversations(): Promise<ReadResult<Conversation>> {
+  const result = readAll(await conversationDatabase().conversations.toArray(), normalizeConversation)
+  result.records.sort(byRecency)
+  return result
+}
+
 export async function listConversations(): Promise<Conversation[]> {
-  // Ascending index order is (updatedAt, id); reading it with getAll and reversing gives both orders at once.
-  const ascending = await conversationDatabase().conversations.orderBy('updatedAt').toArray()
-  return ascending.reverse()
+  return (await readConversations()).records
 }
 
 export async function createConversation(title: string = DEFAULT_TITLE): Promise<Conversation> {
   const now = Date.now()
   const record = { title, createdAt: now, updatedAt: now }
   const id = await conversationDatabase().conversations.add(record as Conversation)
+  announce({ kind: 'conversations' })
   return { id, ...record }
 }
 
@@ -124,37 +153,120 @@ export async function updateConversation(id: number, changes: ConversationChange
   const fields = storedFields(changes, CONVERSATION_OPTIONAL, 'remove')
   if (Object.keys(fields).length === 0) return
   await conversationDatabase().conversations.update(id, fields as ConversationChanges)
+  announce({ kind: 'conversations' })
 }
 
-/** Deletes the conversation and all its messages in one transaction. */
+/** Deletes the conversation, all its messages and any journaled reply of it in one transaction. */
 export async function deleteConversation(id: number): Promise<void> {
   const database = conversationDatabase()
-  await database.transaction('rw', database.conversations, database.messages, async () => {
+  await database.transaction('rw', database.conversations, database.messages, database.journal, async () => {
     await database.conversations.delete(id)
     await database.messages.where('convId').equals(id).delete()
+    await database.journal.where('convId').equals(id).delete()
   })
+  announce({ kind: 'conversations' })
 }
 
-/** The conversation's messages in the order they were stored. */
-export async function listMessages(convId: number): Promise<StoredMessage[]> {
+/** The conversation's readable messages in the order they were stored, and how many could not be read. */
+export async function readMessages(convId: number): Promise<ReadResult<StoredMessage>> {
   // Entries with one index key come in primary-key order, so this is ascending id.
-  return conversationDatabase().messages.where('convId').equals(convId).toArray()
+  return readAll(await conversationDatabase().messages.where('convId').equals(convId).toArray(), normalizeMessage)
 }
 
+export async function listMessages(convId: number): Promise<StoredMessage[]> {
+  return (await readMessages(convId)).records
+}
+
+/** Inserts the message; refused with `ConversationGoneError` when its conversation no longer exists. */
 export async function addMessage(message: NewMessage): Promise<StoredMessage> {
   const record = storedFields(message, MESSAGE_OPTIONAL, 'drop') as unknown as NewMessage
-  const id = await conversationDatabase().messages.add(record as StoredMessage)
+  const database = conversationDatabase()
+  const id = await database.transaction('rw', database.conversations, database.messages, async () => {
+    if ((await database.conversations.get(record.convId)) === undefined) throw new ConversationGoneError()
+    return database.messages.add(record as StoredMessage)
+  })
+  announce({ kind: 'messages', convId: record.convId })
   return { ...record, id }
+}
+
+/**
+ * Stores a finished reply, sets its conversation's `updatedAt` and drops its journal entry, all in one
+ * transaction: either the reply is stored exactly once with its conversation touched, or nothing changes
+ * (and the journal still holds it). Refused with `ConversationGoneError` when the conversation is gone;
+ * the journal entry is dropped then as well, so nothing of the reply is left behind.
+ */
+export async function storeReply(reply: NewMessage, journalKey?: string): Promise<StoredMessage> {
+  const stored = await storeReplyOnce(reply, journalKey, false)
+  if (stored === 'gone' || stored === 'taken') throw new ConversationGoneError()
+  return stored
+}
+
+/**
+ * Stores a journaled reply after a restart, only while its journal entry is still there, so that two tabs
+ * starting at once cannot both store it. False when another tab took it first.
+ */
+export async function recoverReply(reply: NewMessage, journalKey: string): Promise<boolean> {
+  const stored = await storeReplyOnce(reply, journalKey, true)
+  if (stored === 'gone') throw new ConversationGoneError()
+  return stored !== 'taken'
+}
+
+async function storeReplyOnce(
+  reply: NewMessage,
+  journalKey: string | undefined,
+  onlyIfJournaled: boolean,
+): Promise<StoredMessage | 'gone' | 'taken'> {
+  const record = storedFields(reply, MESSAGE_OPTIONAL, 'drop') as unknown as NewMessage
+  const database = conversationDatabase()
+  const id = await database.transaction('rw', database.conversations, database.messages, database.journal, async () => {
+    if (journalKey !== undefined) {
+      if (onlyIfJournaled && (await database.journal.get(journalKey)) === undefined) return 'taken' as const
+      await database.journal.delete(journalKey)
+    }
+    const conversation = await database.conversations.get(record.convId)
+    if (conversation === undefined) return 'gone' as const
+    const added = await database.messages.add(record as StoredMessage)
+    // A recovered reply may be older than the conversation's last change; its time never goes backwards.
+    const previous = conversation.updatedAt
+    if (!(typeof previous === 'number' && previous > record.createdAt)) {
+      await database.conversations.update(record.convId, { updatedAt: record.createdAt })
+    }
+    return added
+  })
+  if (typeof id !== 'number') return id
+  announce({ kind: 'messages', convId: record.convId })
+  announce({ kind: 'conversations' })
+  return { ...record, id }
+}
+
+/** Keeps the state of a streaming reply; called at a bounded pace, never per piece. */
+export async function writeJournal(entry: JournalEntry): Promise<void> {
+  await conversationDatabase().journal.put(plainCopy(entry) as JournalEntry)
+}
+
+export async function dropJournal(key: string): Promise<void> {
+  await conversationDatabase().journal.delete(key)
+}
+
+/** Every journaled reply (stored records, not yet checked). */
+export async function readJournal(): Promise<unknown[]> {
+  return conversationDatabase().journal.toArray()
 }
 
 export async function updateMessage(id: number, changes: MessageChanges): Promise<void> {
   const fields = storedFields(changes, MESSAGE_OPTIONAL, 'remove')
   if (Object.keys(fields).length === 0) return
-  await conversationDatabase().messages.update(id, fields as MessageChanges)
+  const database = conversationDatabase()
+  const message = await database.messages.get(id)
+  await database.messages.update(id, fields as MessageChanges)
+  if (message && typeof message.convId === 'number') announce({ kind: 'messages', convId: message.convId })
 }
 
 export async function removeMessage(id: number): Promise<void> {
-  await conversationDatabase().messages.delete(id)
+  const database = conversationDatabase()
+  const message = await database.messages.get(id)
+  await database.messages.delete(id)
+  if (message && typeof message.convId === 'number') announce({ kind: 'messages', convId: message.convId })
 }
 
 /** An id for a message that is not stored: always negative, unlike the ids the database assigns. */

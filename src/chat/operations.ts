@@ -16,6 +16,8 @@ export interface ChatEngine {
   messages: Ref<Message[]>
   isStreaming: Ref<boolean>
   internal: { busy: boolean; switchCounter: number }
+  /** Tells the user that some stored records could not be shown. */
+  noticeSkipped(count: number): void
   ensureConversation(): Promise<Conversation>
   resolveConversationConfig(conversation: Conversation): { provider: Provider; model: string } | undefined
   stopAndWait(): Promise<void>
@@ -104,11 +106,12 @@ export function createMessageOperations(engine: ChatEngine) {
     const ticket = ++internal.switchCounter
     await engine.stopAndWait()
     if (internal.switchCounter !== ticket) return
-    const loaded = await db.listMessages(id)
+    const loaded = await db.readMessages(id)
     const conversation = sessions.value.find((c) => c.id === id)
     if (internal.switchCounter !== ticket || !conversation) return
     activeId.value = id
-    messages.value = loaded.map(toViewMessage)
+    messages.value = loaded.records.map(toViewMessage)
+    engine.noticeSkipped(loaded.skipped)
     engine.resolveConversationConfig(conversation)
   }
 

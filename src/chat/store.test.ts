@@ -98,6 +98,7 @@ describe('sendMessage', () => {
     const chat = useChatStore()
     await chat.init()
     const addSpy = vi.spyOn(db, 'addMessage')
+    const replySpy = vi.spyOn(db, 'storeReply')
     const accepted = await exchange('你好，介绍一下你自己', (call) => {
       expect(chat.isStreaming).toBe(true)
       expect(placeholderOf()).toMatchObject({ role: 'assistant', streaming: true, content: '' })
@@ -109,7 +110,8 @@ describe('sendMessage', () => {
     })
     expect(accepted).toBe(true)
     expect(chat.isStreaming).toBe(false)
-    expect(addSpy).toHaveBeenCalledTimes(2)
+    expect(addSpy).toHaveBeenCalledTimes(1)
+    expect(replySpy).toHaveBeenCalledTimes(1)
     const [user, reply] = chat.messages
     expect(user).toMatchObject({ role: 'user', content: '你好，介绍一下你自己', uiKey: `m${user.id}` })
     expect(reply).toMatchObject({ role: 'assistant', content: '我是助手', reasoning: '想一想', streaming: false, historyCount: 1 })

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { isCancelled } from '../common'
+import { cutText, isCancelled } from '../common'
 import { adapterFor, type ThinkingEffort } from '../providers/protocols'
 import { useProviderStore, type Provider } from '../providers'
 import { toastService, useSettingsStore } from '../shell'
@@ -9,10 +9,12 @@ import { readThinkingEffort, readWebSearchOn, writeThinkingEffort, writeWebSearc
 import { buildReplyRequest, newReplyPlaceholder, replyRecord } from './reply'
 import * as db from './db'
 import { startRefresh, type ReplyBuffers } from './refresh'
+import { recoverJournal, startJournal, type ReplyJournal } from './journal'
+import { createTabSync } from './sync'
 import { createMessageOperations } from './operations'
 import type { Conversation, FileAttachment, Message, StoredMessage } from './types'
 import { toViewMessage } from './view'
-import { NO_PROVIDER_TEXT, SWITCHED_TEXT } from './texts'
+import { GONE_TEXT, NO_PROVIDER_TEXT, SWITCHED_TEXT, skippedText } from './texts'
 
 const NEW_TITLE = '新对话'
 
@@ -54,10 +56,37 @@ export const useChatStore = defineStore('chat', () => {
     abort: undefined as AbortController | undefined,
     task: undefined as Promise<void> | undefined,
     switchCounter: 0,
+    /** Bumped when this tab creates a conversation, so a list read from before it is not taken as the truth. */
+    created: 0,
+    recovery: undefined as Promise<unknown> | undefined,
+    skippedShown: 0,
+  }
+
+  /** One notice per new count of records that cannot be shown; they stay stored untouched. */
+  function noticeSkipped(skipped: number): void {
+    if (skipped === 0 || skipped === internal.skippedShown) return
+    internal.skippedShown = skipped
+    toastService.show(skippedText(skipped), 'warn')
   }
 
   async function init(): Promise<void> {
-    sessions.value = await db.listConversations()
+    // Replies cut off by the app's death become stored replies before the list is read; a failure here
+    // must never keep the list from showing.
+    internal.recovery ??= recoverJournal().catch(() => 0)
+    await internal.recovery
+    const { records, skipped } = await db.readConversations()
+    sessions.value = records
+    noticeSkipped(skipped)
+  }
+
+  /** The conversation was deleted (in another tab) under a write: tell the user and leave it. */
+  function conversationGone(id: number): void {
+    toastService.show(GONE_TEXT, 'warn')
+    sessions.value = sessions.value.filter((c) => c.id !== id)
+    if (activeId.value === id) {
+      activeId.value = undefined
+      messages.value = []
+    }
   }
 
   function setThinkingEffort(value: ThinkingEffort): void {
@@ -95,6 +124,7 @@ export const useChatStore = defineStore('chat', () => {
     const open = activeConv.value
     if (open) return open
     const created = await db.createConversation()
+    internal.created += 1
     sessions.value.unshift(created)
     activeId.value = created.id
     return sessions.value[0]
@@ -125,6 +155,15 @@ export const useChatStore = defineStore('chat', () => {
     sessions.value.sort((a, b) => b.updatedAt - a.updatedAt)
   }
 
+  /** Shows a reply's storing time as its conversation's last change, newest first. */
+  function touchedAt(conversation: Conversation, time: number): void {
+    const entry = sessions.value.find((c) => c.id === conversation.id)
+    if (!entry || entry.updatedAt > time) return
+    entry.updatedAt = time
+    conversation.updatedAt = time
+    sessions.value.sort((a, b) => b.updatedAt - a.updatedAt)
+  }
+
   /** Runs `work` holding the busy flag, which is cleared however it ends. */
   async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
     internal.stopRequested = false
@@ -133,6 +172,7 @@ export const useChatStore = defineStore('chat', () => {
       return await work()
     } finally {
       internal.busy = false
+      sync.afterBusy()
     }
   }
 
@@ -156,14 +196,21 @@ export const useChatStore = defineStore('chat', () => {
       const record: Omit<StoredMessage, 'id'> = { convId: conversation.id, role: 'user', content: text, createdAt: Date.now() }
       if (images.length > 0) record.images = images
       if (files.length > 0) record.files = files
-      const stored = await db.addMessage(record)
+      let stored: StoredMessage
+      try {
+        stored = await db.addMessage(record)
+      } catch (err) {
+        if (!(err instanceof db.ConversationGoneError)) throw err
+        conversationGone(conversation.id)
+        return false
+      }
       if (activeId.value !== conversation.id) {
         toastService.show(SWITCHED_TEXT, 'info')
         return true
       }
       messages.value.push(toViewMessage(stored))
       if (conversation.title === NEW_TITLE) {
-        const title = text ? text.slice(0, 24) : (files[0]?.name ?? '图片对话')
+        const title = text ? cutText(text, 24) : (files[0]?.name ?? '图片对话')
         conversation.title = title
         await db.updateConversation(conversation.id, { title })
       }
@@ -192,6 +239,7 @@ export const useChatStore = defineStore('chat', () => {
     handle: AbortController,
   ): Promise<void> {
     let stopRefresh: (() => void) | undefined
+    let journal: ReplyJournal | undefined
     try {
       const draft = newReplyPlaceholder(conversation.id, model, webSearchOn.value)
       const buffers: ReplyBuffers = { content: '', reasoning: '' }
@@ -206,13 +254,27 @@ export const useChatStore = defineStore('chat', () => {
         if (buffers.reasoning) placeholder.reasoning = buffers.reasoning
         else delete placeholder.reasoning
       }
+      // Stores the reply at most once, whatever fails afterwards; its journal entry goes in the same step.
       const storeReply = async () => {
-        if (!sessions.value.some((c) => c.id === conversation.id)) return
-        const stored = await db.addMessage(replyRecord(placeholder, buffers))
-        placeholder.id = stored.id
-        await touchConversation(conversation)
+        await journal?.settle()
+        if (placeholder.id > 0) return
+        if (!sessions.value.some((c) => c.id === conversation.id)) return discardJournal()
+        try {
+          const stored = await db.storeReply(replyRecord(placeholder, buffers), journal?.key)
+          placeholder.id = stored.id
+          touchedAt(conversation, stored.createdAt)
+        } catch (err) {
+          if (!(err instanceof db.ConversationGoneError)) throw err
+          conversationGone(conversation.id)
+        }
+      }
+      const discardJournal = async () => {
+        if (!journal) return
+        await journal.settle()
+        await db.dropJournal(journal.key)
       }
 
+      let outcome: { ok: true } | { ok: false; err: unknown }
       try {
         // Keys come from the secure store asynchronously; never send a request before they are in.
         await providerStore.keysReady
@@ -249,6 +311,10 @@ export const useChatStore = defineStore('chat', () => {
           if (changes.content !== undefined) placeholder.content = changes.content
           if (changes.reasoning !== undefined) placeholder.reasoning = changes.reasoning
         })
+        journal = startJournal({
+          key: placeholder.uiKey,
+          snapshot: () => ({ ...replyRecord(placeholder, buffers) }),
+        })
         const content = await adapter.streamChat({
           baseURL: provider.baseURL,
           apiKey: provider.apiKey,
@@ -269,32 +335,38 @@ export const useChatStore = defineStore('chat', () => {
           },
         })
         buffers.content = content
-        finish()
-        placeholder.streaming = false
-        await storeReply()
+        outcome = { ok: true }
       } catch (err) {
-        placeholder.streaming = false
-        if (isCancelled(err)) {
-          if (buffers.content) {
-            finish()
-            placeholder.stopped = true
-            await storeReply()
-          } else {
-            const index = messages.value.indexOf(placeholder)
-            if (index >= 0) messages.value.splice(index, 1)
-          }
-        } else if (buffers.content) {
+        outcome = { ok: false, err }
+      }
+
+      placeholder.streaming = false
+      if (outcome.ok) {
+        finish()
+        await storeReply()
+      } else if (isCancelled(outcome.err)) {
+        if (buffers.content) {
           finish()
-          placeholder.error = true
-          placeholder.errorDetail = failureText(err)
+          placeholder.stopped = true
           await storeReply()
         } else {
-          placeholder.error = true
-          placeholder.content = failureText(err)
+          const index = messages.value.indexOf(placeholder)
+          if (index >= 0) messages.value.splice(index, 1)
+          await discardJournal()
         }
+      } else if (buffers.content) {
+        finish()
+        placeholder.error = true
+        placeholder.errorDetail = failureText(outcome.err)
+        await storeReply()
+      } else {
+        placeholder.error = true
+        placeholder.content = failureText(outcome.err)
+        await discardJournal()
       }
     } finally {
       stopRefresh?.()
+      await journal?.close()
       searchStatus.value = undefined
       if (internal.abort === handle) {
         isStreaming.value = false
@@ -304,6 +376,17 @@ export const useChatStore = defineStore('chat', () => {
     }
   }
 
+  const sync = createTabSync({
+    sessions,
+    activeId,
+    messages,
+    isBusy: () => internal.busy || isStreaming.value,
+    createdCount: () => internal.created,
+    switchCount: () => internal.switchCounter,
+    stopAndWait,
+    onSkipped: noticeSkipped,
+  })
+
   const operations = createMessageOperations({
     sessions,
     activeId,
@@ -311,6 +394,7 @@ export const useChatStore = defineStore('chat', () => {
     messages,
     isStreaming,
     internal,
+    noticeSkipped,
     ensureConversation,
     resolveConversationConfig,
     stopAndWait,

@@ -64,3 +64,14 @@ export interface Message extends StoredMessage {
   searchError?: string
   reasoningDone?: boolean
 }
+
+/**
+ * What a streaming reply has received so far, kept so that it survives the app's death: the reply record
+ * as it would be stored on a stop now, under a key of its own.
+ */
+export type JournalEntry = Omit<StoredMessage, 'id'> & {
+  /** One key per generation; the tab writing it holds the lock of the same name while the reply streams. */
+  key: string
+  /** When this state was written. */
+  savedAt: number
+}

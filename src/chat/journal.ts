@@ -1,0 +1,125 @@
+// The journal of a streaming reply. While a reply streams, what has arrived is written beside the messages at a
+// bounded pace and at once when the page is hidden or unloaded; at the next start, a journaled reply whose tab is
+// gone is stored as if the user had pressed stop. The messages table still gets one write per reply.
+import { heldLocks, holdLock } from '../platform/tabs'
+import * as db from './db'
+import { normalizeMessage } from './records'
+import type { JournalEntry, StoredMessage } from './types'
+
+export const JOURNAL_INTERVAL_MS = 2000
+
+const lockName = (key: string) => `nuvra.reply.${key}`
+
+export interface ReplyJournal {
+  readonly key: string
+  /** Stops writing and waits for a write under way; afterwards no write of this journal can land. */
+  settle(): Promise<void>
+  /** Settles, then gives the reply's lock back. */
+  close(): Promise<void>
+}
+
+interface JournalHost {
+  addEventListener(type: string, listener: () => void): void
+  removeEventListener(type: string, listener: () => void): void
+}
+
+export interface JournalOptions {
+  key: string
+  /** The reply as it would be stored now, or undefined while there is nothing worth keeping. */
+  snapshot(): Omit<JournalEntry, 'key' | 'savedAt'> | undefined
+  intervalMs?: number
+  /** Where `pagehide` and `visibilitychange` come from (tests). */
+  window?: JournalHost
+  document?: JournalHost & { visibilityState: DocumentVisibilityState }
+}
+
+/** Starts journaling one reply. Writes never overlap and never run per piece. */
+export function startJournal(options: JournalOptions): ReplyJournal {
+  const { key } = options
+  const host = options.window ?? (typeof window !== 'undefined' ? window : undefined)
+  const page = options.document ?? (typeof document !== 'undefined' ? document : undefined)
+  const lock = holdLock(lockName(key)).catch(() => () => {})
+  let stopped = false
+  let written = ''
+  let chain: Promise<void> = Promise.resolve()
+
+  const write = () => {
+    if (stopped) return
+    chain = chain.then(async () => {
+      if (stopped) return
+      const reply = options.snapshot()
+      if (!reply || !reply.content) return
+      const state = `${reply.content.length}:${reply.reasoning?.length ?? 0}`
+      if (state === written) return
+      try {
+        await db.writeJournal({ ...reply, key, savedAt: Date.now() })
+        written = state
+      } catch {
+        // A journal that cannot be written only loses the crash safety net; the stream goes on.
+      }
+    })
+  }
+  const onHidden = () => {
+    if (page?.visibilityState === 'hidden') write()
+  }
+  const timer = setInterval(write, options.intervalMs ?? JOURNAL_INTERVAL_MS)
+  host?.addEventListener('pagehide', write)
+  page?.addEventListener('visibilitychange', onHidden)
+
+  const settle = async () => {
+    if (!stopped) {
+      stopped = true
+      clearInterval(timer)
+      host?.removeEventListener('pagehide', write)
+      page?.removeEventListener('visibilitychange', onHidden)
+    }
+    await chain
+  }
+  return {
+    key,
+    settle,
+    async close() {
+      await settle()
+      ;(await lock)()
+    },
+  }
+}
+
+/** The reply a journal entry stands for, as it is stored after a stop; undefined when nothing is worth keeping. */
+export function journaledReply(entry: unknown): { key: string; reply: Omit<StoredMessage, 'id'> } | undefined {
+  if (typeof entry !== 'object' || entry === null) return undefined
+  const { key, savedAt } = entry as Partial<JournalEntry>
+  if (typeof key !== 'string') return undefined
+  const stored = normalizeMessage({
+    ...entry,
+    id: 1,
+    role: 'assistant',
+    createdAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : Date.now(),
+  })
+  if (!stored || !stored.content) return undefined
+  const { id: _id, ...reply } = stored
+  return { key, reply }
+}
+
+/**
+ * Stores every journaled reply whose tab is gone, each exactly once (several tabs may start at the same
+ * moment), and drops entries with nothing to keep. Gives the number of replies recovered.
+ */
+export async function recoverJournal(): Promise<number> {
+  const entries = await db.readJournal()
+  if (entries.length === 0) return 0
+  const held = await heldLocks()
+  let recovered = 0
+  for (const entry of entries) {
+    const key = (entry as { key?: unknown }).key
+    if (typeof key !== 'string' || held.has(lockName(key))) continue
+    const found = journaledReply(entry)
+    try {
+      if (!found) await db.dropJournal(key)
+      else if (await db.recoverReply(found.reply, key)) recovered += 1
+    } catch (err) {
+      if (!(err instanceof db.ConversationGoneError)) throw err
+    }
+  }
+  return recovered
+}
