@@ -41,23 +41,34 @@ export function startJournal(options: JournalOptions): ReplyJournal {
   const lock = holdLock(lockName(key)).catch(() => () => {})
   let stopped = false
   let written = ''
-  let chain: Promise<void> = Promise.resolve()
+  let inFlight: Promise<void> | undefined
+  let again = false
 
-  const write = () => {
+  // Starts at once (an unloading page gives no second chance); a call during a write runs after it.
+  const write = (): void => {
     if (stopped) return
-    chain = chain.then(async () => {
-      if (stopped) return
-      const reply = options.snapshot()
-      if (!reply || !reply.content) return
-      const state = `${reply.content.length}:${reply.reasoning?.length ?? 0}`
-      if (state === written) return
-      try {
-        await db.writeJournal({ ...reply, key, savedAt: Date.now() })
+    if (inFlight) {
+      again = true
+      return
+    }
+    const reply = options.snapshot()
+    const state = reply?.content ? `${reply.content.length}:${reply.reasoning?.length ?? 0}` : written
+    if (!reply || state === written) return
+    inFlight = db
+      .writeJournal({ ...reply, key, savedAt: Date.now() })
+      .then(() => {
         written = state
-      } catch {
+      })
+      .catch(() => {
         // A journal that cannot be written only loses the crash safety net; the stream goes on.
-      }
-    })
+      })
+      .finally(() => {
+        inFlight = undefined
+        if (again) {
+          again = false
+          write()
+        }
+      })
   }
   const onHidden = () => {
     if (page?.visibilityState === 'hidden') write()
@@ -73,7 +84,7 @@ export function startJournal(options: JournalOptions): ReplyJournal {
       host?.removeEventListener('pagehide', write)
       page?.removeEventListener('visibilitychange', onHidden)
     }
-    await chain
+    while (inFlight) await inFlight
   }
   return {
     key,

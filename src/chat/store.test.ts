@@ -137,6 +137,7 @@ describe('sendMessage', () => {
     ['only an image', { text: ' ', images: ['data:image/jpeg;base64,AAAA'] }, '图片对话'],
     ['only a document', { text: '', files: [{ name: '报告.pdf', text: '正文' }] }, '报告.pdf'],
     ['a 30-character text', { text: '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十' }, '一二三四五六七八九十一二三四五六七八九十一二三四'],
+    ['a text whose 24th unit starts an emoji', { text: '一二三四五六七八九十一二三四五六七八九十一二三😀后面' }, '一二三四五六七八九十一二三四五六七八九十一二三'],
   ])('titles a new conversation from %s', async (_label, draft, title) => {
     seedProvider()
     const chat = useChatStore()

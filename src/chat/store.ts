@@ -259,12 +259,17 @@ export const useChatStore = defineStore('chat', () => {
         await journal?.settle()
         if (placeholder.id > 0) return
         if (!sessions.value.some((c) => c.id === conversation.id)) return discardJournal()
+        const record = replyRecord(placeholder, buffers)
         try {
-          const stored = await db.storeReply(replyRecord(placeholder, buffers), journal?.key)
+          const stored = await db.storeReply(record, journal?.key)
           placeholder.id = stored.id
           touchedAt(conversation, stored.createdAt)
         } catch (err) {
-          if (!(err instanceof db.ConversationGoneError)) throw err
+          if (!(err instanceof db.ConversationGoneError)) {
+            // Nothing was stored; the journal keeps the reply for the next start, which stores it once.
+            if (journal) await db.writeJournal({ ...record, key: journal.key, savedAt: record.createdAt }).catch(() => {})
+            throw err
+          }
           conversationGone(conversation.id)
         }
       }

@@ -81,7 +81,7 @@ export function createTabSync(state: SyncedState) {
       return
     }
     // A failed reply that lives only in this tab stays at the end, as it would until the conversation is left.
-    const unsaved = state.messages.value.filter((m) => m.id < 0)
+    const unsaved = state.messages.value.filter((m) => m.id < 0 && m.error)
     state.messages.value = [...records.map(toViewMessage), ...unsaved]
     state.onSkipped(skipped)
   }

@@ -1,0 +1,198 @@
+// How the chat store keeps what the user has when the app dies, records are broken, or another tab writes.
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toastService } from '../shell'
+import * as db from './db'
+import { useChatStore } from './store'
+import { GONE_TEXT } from './texts'
+import { calls, nextCall, resetCalls, seedProvider } from './testing'
+
+vi.mock('../providers/protocols', async (importOriginal) => {
+  const { scriptedAdapter } = await import('./testing')
+  return { ...(await importOriginal<typeof import('../providers/protocols')>()), adapterFor: () => scriptedAdapter }
+})
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetCalls()
+  seedProvider()
+})
+
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+/** A fresh start of the app over the same database. */
+async function restart() {
+  setActivePinia(createPinia())
+  const chat = useChatStore()
+  await chat.init()
+  return chat
+}
+
+async function storedMessages(convId: number) {
+  return (await db.listMessages(convId)).map(({ role, content }) => ({ role, content }))
+}
+
+describe('a reply cut off by the app', () => {
+  it('is found at the next start as a stopped reply', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const chat = useChatStore()
+    const called = nextCall()
+    void chat.sendMessage({ text: '讲个故事' })
+    const call = await called
+    const convId = chat.activeId!
+    call.push('从前')
+    call.push('有座山')
+    window.dispatchEvent(new Event('pagehide'))
+    await vi.waitFor(async () => expect(await db.readJournal()).toHaveLength(1))
+    // The app dies here: its stream never ends and its timers stop.
+    vi.clearAllTimers()
+
+    const again = await restart()
+    await again.openSession(convId)
+    expect(again.messages.map(({ role, content, model }) => ({ role, content, model }))).toEqual([
+      { role: 'user', content: '讲个故事', model: undefined },
+      { role: 'assistant', content: '从前有座山', model: 'm1' },
+    ])
+    expect(await db.readJournal()).toEqual([])
+  })
+
+  it('is stored once when setting its conversation time fails, and the next start stores it', async () => {
+    const chat = useChatStore()
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '问' })
+    const call = await called
+    const convId = chat.activeId!
+    const conversations = db.conversationDatabase().conversations
+    vi.spyOn(conversations, 'update').mockRejectedValueOnce(new Error('disk full'))
+    call.push('答')
+    call.finish()
+    await expect(sent).rejects.toThrow('disk full')
+    expect(await storedMessages(convId)).toEqual([{ role: 'user', content: '问' }])
+
+    await restart()
+    expect(await storedMessages(convId)).toEqual([
+      { role: 'user', content: '问' },
+      { role: 'assistant', content: '答' },
+    ])
+  })
+
+  it('keeps the engine to one reply write however the stream ends', async () => {
+    const chat = useChatStore()
+    const store = vi.spyOn(db, 'storeReply')
+    for (const end of ['finish', 'fail'] as const) {
+      const called = nextCall()
+      const sent = chat.sendMessage({ text: end })
+      const call = await called
+      call.push('部分')
+      if (end === 'finish') call.finish()
+      else call.fail(new Error('断了'))
+      await sent
+    }
+    expect(store).toHaveBeenCalledTimes(2)
+    expect((await storedMessages(chat.activeId!)).filter((m) => m.role === 'assistant')).toHaveLength(2)
+  })
+})
+
+describe('broken records', () => {
+  it('a message whose files are not a list does not stop later replies', async () => {
+    const { id } = await db.createConversation('旧对话')
+    const table = db.conversationDatabase().messages
+    await table.add({ convId: id, role: 'user', content: '看附件', files: 'report.pdf', createdAt: 1 } as never)
+    await table.add({ convId: id, role: 'assistant', content: '好的', model: 'm1', historyCount: 1, createdAt: 2 } as never)
+    const chat = useChatStore()
+    await chat.init()
+    await chat.openSession(id)
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '继续' })
+    ;(await called).finish('继续讲')
+    await sent
+    expect(calls[0].request.messages.map((m) => m.content)).toEqual(['看附件', '好的', '继续'])
+    expect(chat.messages.at(-1)).toMatchObject({ content: '继续讲', error: false })
+  })
+
+  it('a conversation without a numeric updatedAt is listed, and a record without a usable id is counted', async () => {
+    const table = db.conversationDatabase().conversations
+    await table.add({ title: '没有时间' } as never)
+    await table.add({ id: 'x', title: '坏的' } as never)
+    const good = await db.createConversation('好的')
+    const show = vi.spyOn(toastService, 'show')
+    const chat = useChatStore()
+    await chat.init()
+    expect(chat.sessions.map((c) => c.title)).toEqual(['好的', '没有时间'])
+    expect(chat.sessions[0]).toEqual(good)
+    expect(show).toHaveBeenCalledWith(expect.stringContaining('1 条记录无法读取'), 'warn')
+    expect(await table.count()).toBe(3)
+  })
+})
+
+describe('another tab', () => {
+  it('a message into a conversation it deleted is refused, the draft goes back, nothing is orphaned', async () => {
+    const chat = useChatStore()
+    const first = nextCall()
+    const sent = chat.sendMessage({ text: '第一句' })
+    ;(await first).finish('好')
+    await sent
+    const convId = chat.activeId!
+    // Deleted by another tab: this one has not heard of it yet.
+    await db.conversationDatabase().conversations.delete(convId)
+    await db.conversationDatabase().messages.where('convId').equals(convId).delete()
+    const show = vi.spyOn(toastService, 'show')
+    expect(await chat.sendMessage({ text: '第二句' })).toBe(false)
+    expect(show).toHaveBeenCalledWith(GONE_TEXT, 'warn')
+    expect(chat.activeId).toBeUndefined()
+    expect(chat.sessions).toEqual([])
+    expect(await db.conversationDatabase().messages.count()).toBe(0)
+  })
+
+  it('a reply into a conversation deleted while it streamed leaves neither a message nor a journal entry', async () => {
+    const chat = useChatStore()
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '问' })
+    const call = await called
+    const convId = chat.activeId!
+    call.push('答了一半')
+    window.dispatchEvent(new Event('pagehide'))
+    await vi.waitFor(async () => expect(await db.readJournal()).toHaveLength(1))
+    await db.conversationDatabase().conversations.delete(convId)
+    await db.conversationDatabase().messages.where('convId').equals(convId).delete()
+    const show = vi.spyOn(toastService, 'show')
+    call.finish()
+    await sent
+    expect(show).toHaveBeenCalledWith(GONE_TEXT, 'warn')
+    expect(await db.conversationDatabase().messages.count()).toBe(0)
+    expect(await db.readJournal()).toEqual([])
+  })
+
+  it('its notes bring new, renamed and deleted conversations and the open one’s new messages', async () => {
+    const chat = useChatStore()
+    const kept = await db.createConversation('留着')
+    const gone = await db.createConversation('要删')
+    await chat.init()
+    await chat.openSession(kept.id)
+    const other = new BroadcastChannel('nuvra.chat')
+    try {
+      await db.createConversation('新来的')
+      await db.conversationDatabase().conversations.update(kept.id, { title: '改名了' })
+      await db.conversationDatabase().conversations.delete(gone.id)
+      other.postMessage({ kind: 'conversations' })
+      await vi.waitFor(() => expect(chat.sessions.map((c) => c.title).sort()).toEqual(['改名了', '新来的'].sort()))
+      expect(chat.activeConv?.title).toBe('改名了')
+
+      await db.conversationDatabase().messages.add({ convId: kept.id, role: 'user', content: '别处发的', createdAt: 1 } as never)
+      other.postMessage({ kind: 'messages', convId: kept.id })
+      await vi.waitFor(() => expect(chat.messages.map((m) => m.content)).toEqual(['别处发的']))
+
+      const show = vi.spyOn(toastService, 'show')
+      await db.conversationDatabase().conversations.delete(kept.id)
+      other.postMessage({ kind: 'conversations' })
+      await vi.waitFor(() => expect(chat.activeId).toBeUndefined())
+      expect(chat.messages).toEqual([])
+      expect(show).toHaveBeenCalledWith('这个会话已在其他窗口中删除', 'info')
+    } finally {
+      other.close()
+    }
+  })
+})

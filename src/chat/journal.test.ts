@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import * as db from './db'
+import { JOURNAL_INTERVAL_MS, journaledReply, recoverJournal, startJournal } from './journal'
+import type { JournalEntry } from './types'
+
+/** A stand-in for the window and the document, whose events the test fires. */
+function pageHost() {
+  const target = new EventTarget()
+  let visibility: DocumentVisibilityState = 'visible'
+  return {
+    addEventListener: (type: string, listener: () => void) => target.addEventListener(type, listener),
+    removeEventListener: (type: string, listener: () => void) => target.removeEventListener(type, listener),
+    get visibilityState() {
+      return visibility
+    },
+    fire(type: string, state?: DocumentVisibilityState) {
+      if (state) visibility = state
+      target.dispatchEvent(new Event(type))
+    },
+  }
+}
+
+function replyState(convId: number, content: string, extra: Partial<JournalEntry> = {}) {
+  return { convId, role: 'assistant' as const, content, model: 'm1', historyCount: 1, createdAt: 0, ...extra }
+}
+
+async function journaled(): Promise<unknown[]> {
+  return db.readJournal()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('journal writer', () => {
+  it('writes at its pace, never per piece, and only when something new arrived', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const write = vi.spyOn(db, 'writeJournal')
+    const { id } = await db.createConversation()
+    let content = ''
+    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, content), window: pageHost(), document: pageHost() })
+    for (let piece = 0; piece < 200; piece += 1) content += '字'
+    expect(write).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(JOURNAL_INTERVAL_MS)
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1))
+    vi.advanceTimersByTime(JOURNAL_INTERVAL_MS * 3)
+    await journal.settle()
+    expect(write).toHaveBeenCalledTimes(1)
+    expect(await journaled()).toEqual([expect.objectContaining({ key: 'k1', content, savedAt: expect.any(Number) })])
+    await journal.close()
+  })
+
+  it.each([
+    ['the page is unloaded', 'window', 'pagehide', undefined],
+    ['the page is hidden', 'document', 'visibilitychange', 'hidden'],
+  ] as const)('writes at once when %s', async (_label, where, type, state) => {
+    const hosts = { window: pageHost(), document: pageHost() }
+    const { id } = await db.createConversation()
+    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, '已经到达的文字'), ...hosts })
+    hosts[where].fire(type, state)
+    await vi.waitFor(async () => expect(await journaled()).toHaveLength(1))
+    await journal.close()
+  })
+
+  it('writes nothing while there is no reply text, when the page turns visible, or after it settled', async () => {
+    const hosts = { window: pageHost(), document: pageHost() }
+    const { id } = await db.createConversation()
+    let content = ''
+    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, content), ...hosts })
+    hosts.window.fire('pagehide')
+    content = '有字了'
+    hosts.document.fire('visibilitychange', 'visible')
+    await journal.settle()
+    hosts.window.fire('pagehide')
+    await journal.close()
+    expect(await journaled()).toEqual([])
+  })
+
+  it('a write under way has landed when settle resolves, so a later delete cannot be undone by it', async () => {
+    const hosts = { window: pageHost(), document: pageHost() }
+    const { id } = await db.createConversation()
+    let landed = false
+    const real = db.writeJournal
+    vi.spyOn(db, 'writeJournal').mockImplementation(async (entry) => {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      await real(entry)
+      landed = true
+    })
+    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, '文字'), ...hosts })
+    hosts.window.fire('pagehide')
+    await journal.settle()
+    expect(landed).toBe(true)
+    await journal.close()
+  })
+})
+
+describe('recovery at start', () => {
+  it('stores a journaled reply once, as a stopped reply with its model and time, and touches its conversation', async () => {
+    const { id } = await db.createConversation()
+    await db.addMessage({ convId: id, role: 'user', content: '问题', createdAt: 1 })
+    const savedAt = Date.now() + 5000
+    const searchInfo = { query: 'q', engine: 'bing', results: [{ title: 't', url: 'https://example.com/' }] }
+    await db.writeJournal({ ...replyState(id, '写到一半', { reasoning: '想', droppedCount: 2, searchInfo }), key: 'k1', savedAt })
+    const [first, second] = await Promise.all([recoverJournal(), recoverJournal()])
+    expect(first + second).toBe(1)
+    const [, reply, ...rest] = await db.listMessages(id)
+    expect(rest).toEqual([])
+    expect(reply).toEqual({
+      id: reply.id,
+      convId: id,
+      role: 'assistant',
+      content: '写到一半',
+      reasoning: '想',
+      model: 'm1',
+      historyCount: 1,
+      droppedCount: 2,
+      searchInfo,
+      createdAt: savedAt,
+    })
+    expect((await db.listConversations())[0].updatedAt).toBe(savedAt)
+    expect(await journaled()).toEqual([])
+    expect(await recoverJournal()).toBe(0)
+  })
+
+  it.each([
+    ['no reply text yet', (convId: number) => ({ ...replyState(convId, ''), key: 'k1', savedAt: 1 })],
+    ['a conversation deleted meanwhile', (convId: number) => ({ ...replyState(convId + 100, '文字'), key: 'k1', savedAt: 1 })],
+  ])('drops an entry with %s and stores nothing', async (_label, entry) => {
+    const { id } = await db.createConversation()
+    await db.writeJournal(entry(id) as JournalEntry)
+    expect(await recoverJournal()).toBe(0)
+    expect(await journaled()).toEqual([])
+    expect(await db.listMessages(id)).toEqual([])
+    expect(await db.listMessages(id + 100)).toEqual([])
+  })
+
+  it('leaves the reply of a tab that is still streaming alone', async () => {
+    const { id } = await db.createConversation()
+    await db.writeJournal({ ...replyState(id, '还在写'), key: 'live', savedAt: 1 })
+    Object.defineProperty(navigator, 'locks', {
+      configurable: true,
+      value: { query: async () => ({ held: [{ name: 'nuvra.reply.live' }], pending: [] }), request: vi.fn() },
+    })
+    try {
+      expect(await recoverJournal()).toBe(0)
+    } finally {
+      Object.defineProperty(navigator, 'locks', { configurable: true, value: null })
+    }
+    expect(await journaled()).toHaveLength(1)
+    expect(await db.listMessages(id)).toEqual([])
+  })
+
+  it.each([
+    ['garbage', 42],
+    ['no key', { content: 'x' }],
+    ['reasoning only', { key: 'k', convId: 1, content: '', reasoning: '想' }],
+  ])('reads %s as nothing to recover', (_label, entry) => {
+    expect(journaledReply(entry)).toBeUndefined()
+  })
+})

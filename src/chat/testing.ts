@@ -1,0 +1,57 @@
+// A reply stream that a unit test drives piece by piece, in place of a protocol adapter.
+import { CancelledError } from '../common'
+import type { ChatRequest, ChunkKind, ProtocolAdapter } from '../providers/protocols'
+
+export interface ScriptedCall {
+  request: ChatRequest
+  push(piece: string, kind?: ChunkKind): void
+  finish(text?: string): void
+  fail(err: unknown): void
+}
+
+export const calls: ScriptedCall[] = []
+let onCall: ((call: ScriptedCall) => void) | undefined
+
+export const scriptedAdapter: ProtocolAdapter = {
+  streamChat(request) {
+    return new Promise<string>((resolve, reject) => {
+      let content = ''
+      const call: ScriptedCall = {
+        request,
+        push(piece, kind = 'content') {
+          if (kind === 'content') content += piece
+          request.onChunk(piece, kind)
+        },
+        finish: (text) => resolve(text ?? content),
+        fail: reject,
+      }
+      if (request.signal.aborted) return reject(new CancelledError())
+      request.signal.addEventListener('abort', () => reject(new CancelledError()))
+      calls.push(call)
+      onCall?.(call)
+    })
+  },
+  listModels: async () => [],
+}
+
+/** Resolves once the engine has issued its next provider request. */
+export function nextCall(): Promise<ScriptedCall> {
+  return new Promise((resolve) => {
+    onCall = (call) => {
+      onCall = undefined
+      resolve(call)
+    }
+  })
+}
+
+export function resetCalls(): void {
+  calls.length = 0
+  onCall = undefined
+}
+
+export function seedProvider(): void {
+  localStorage.setItem(
+    'nuvra.providers',
+    JSON.stringify([{ id: 'p1', name: 'Test', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', models: ['m1'], enabled: true, apiStyle: 'openai' }]),
+  )
+}
