@@ -102,7 +102,7 @@ describe('recovery at start', () => {
     const searchInfo = { query: 'q', engine: 'bing', results: [{ title: 't', url: 'https://example.com/' }] }
     await db.writeJournal({ ...replyState(id, '写到一半', { reasoning: '想', droppedCount: 2, searchInfo }), key: 'k1', savedAt })
     const [first, second] = await Promise.all([recoverJournal(), recoverJournal()])
-    expect(first + second).toBe(1)
+    expect(first.recovered + second.recovered).toBe(1)
     const [, reply, ...rest] = await db.listMessages(id)
     expect(rest).toEqual([])
     expect(reply).toEqual({
@@ -119,7 +119,7 @@ describe('recovery at start', () => {
     })
     expect((await db.listConversations())[0].updatedAt).toBe(savedAt)
     expect(await journaled()).toEqual([])
-    expect(await recoverJournal()).toBe(0)
+    expect((await recoverJournal()).recovered).toBe(0)
   })
 
   it.each([
@@ -128,26 +128,44 @@ describe('recovery at start', () => {
   ])('drops an entry with %s and stores nothing', async (_label, entry) => {
     const { id } = await db.createConversation()
     await db.writeJournal(entry(id) as JournalEntry)
-    expect(await recoverJournal()).toBe(0)
+    expect((await recoverJournal()).recovered).toBe(0)
     expect(await journaled()).toEqual([])
     expect(await db.listMessages(id)).toEqual([])
     expect(await db.listMessages(id + 100)).toEqual([])
   })
 
-  it('leaves the reply of a tab that is still streaming alone', async () => {
+  it.each([
+    ['stores it when that tab died without storing', false, 1],
+    ['stores nothing more when that tab stored the reply itself', true, 0],
+  ])('waits for a tab still holding its reply, then %s', async (_label, storedByTab, expected) => {
     const { id } = await db.createConversation()
     await db.writeJournal({ ...replyState(id, '还在写'), key: 'live', savedAt: 1 })
+    let release: () => void = () => {}
+    const freed = new Promise<void>((resolve) => {
+      release = resolve
+    })
     Object.defineProperty(navigator, 'locks', {
       configurable: true,
-      value: { query: async () => ({ held: [{ name: 'nuvra.reply.live' }], pending: [] }), request: vi.fn() },
+      value: {
+        request: async (_name: string, options: { ifAvailable?: boolean }, work: (lock: object | null) => Promise<unknown>) => {
+          if (options.ifAvailable) return work(null)
+          await freed
+          return work({})
+        },
+      },
     })
     try {
-      expect(await recoverJournal()).toBe(0)
+      const recovery = await recoverJournal()
+      expect(recovery.recovered).toBe(0)
+      expect(await db.listMessages(id)).toEqual([])
+      if (storedByTab) await db.storeReply(replyState(id, '写完了'), 'live')
+      release()
+      expect(await recovery.later).toBe(expected)
     } finally {
       Object.defineProperty(navigator, 'locks', { configurable: true, value: null })
     }
-    expect(await journaled()).toHaveLength(1)
-    expect(await db.listMessages(id)).toEqual([])
+    expect(await journaled()).toEqual([])
+    expect(await db.listMessages(id)).toHaveLength(1)
   })
 
   it.each([

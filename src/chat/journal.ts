@@ -1,7 +1,7 @@
 // The journal of a streaming reply. While a reply streams, what has arrived is written beside the messages at a
 // bounded pace and at once when the page is hidden or unloaded; at the next start, a journaled reply whose tab is
 // gone is stored as if the user had pressed stop. The messages table still gets one write per reply.
-import { heldLocks, holdLock } from '../platform/tabs'
+import { holdLock, withLock } from '../platform/tabs'
 import * as db from './db'
 import { normalizeMessage } from './records'
 import type { JournalEntry, StoredMessage } from './types'
@@ -112,25 +112,41 @@ export function journaledReply(entry: unknown): { key: string; reply: Omit<Store
   return { key, reply }
 }
 
+export interface Recovery {
+  /** Replies stored at once (their tabs are gone). */
+  recovered: number
+  /** Ends when the replies of tabs that were still running at start are settled; gives how many were stored. */
+  later: Promise<number>
+}
+
+async function recoverOne(entry: unknown, key: string): Promise<boolean> {
+  const found = journaledReply(entry)
+  try {
+    if (!found) await db.dropJournal(key)
+    else return await db.recoverReply(found.reply, key)
+  } catch (err) {
+    if (!(err instanceof db.ConversationGoneError)) throw err
+  }
+  return false
+}
+
 /**
  * Stores every journaled reply whose tab is gone, each exactly once (several tabs may start at the same
- * moment), and drops entries with nothing to keep. Gives the number of replies recovered.
+ * moment), and drops entries with nothing to keep. An entry whose tab still holds its lock (still streaming,
+ * or a page being replaced by a reload) is taken up once that lock is free; by then a tab that finished
+ * has stored its reply and removed the entry, so nothing is stored twice.
  */
-export async function recoverJournal(): Promise<number> {
+export async function recoverJournal(): Promise<Recovery> {
   const entries = await db.readJournal()
-  if (entries.length === 0) return 0
-  const held = await heldLocks()
   let recovered = 0
+  const waiting: Promise<boolean>[] = []
   for (const entry of entries) {
     const key = (entry as { key?: unknown }).key
-    if (typeof key !== 'string' || held.has(lockName(key))) continue
-    const found = journaledReply(entry)
-    try {
-      if (!found) await db.dropJournal(key)
-      else if (await db.recoverReply(found.reply, key)) recovered += 1
-    } catch (err) {
-      if (!(err instanceof db.ConversationGoneError)) throw err
-    }
+    if (typeof key !== 'string') continue
+    const now = await withLock(lockName(key), () => recoverOne(entry, key), true)
+    if (!now.ran) waiting.push(withLock(lockName(key), () => recoverOne(entry, key)).then((later) => later.ran && later.value))
+    else if (now.value) recovered += 1
   }
-  return recovered
+  const later = Promise.all(waiting).then((results) => results.filter(Boolean).length)
+  return { recovered, later }
 }

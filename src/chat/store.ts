@@ -72,7 +72,13 @@ export const useChatStore = defineStore('chat', () => {
   async function init(): Promise<void> {
     // Replies cut off by the app's death become stored replies before the list is read; a failure here
     // must never keep the list from showing.
-    internal.recovery ??= recoverJournal().catch(() => 0)
+    internal.recovery ??= recoverJournal().then(
+      ({ later }) => {
+        // Replies of pages still closing at start arrive a moment later.
+        void later.then((stored) => (stored > 0 ? sync.apply({ kind: 'conversations' }) : undefined)).catch(() => {})
+      },
+      () => undefined,
+    )
     await internal.recovery
     const { records, skipped } = await db.readConversations()
     sessions.value = records

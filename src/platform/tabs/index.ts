@@ -41,7 +41,7 @@ export function createTabChannel<T>(name: string): TabChannel<T> {
   }
 }
 
-type LockManagerLike = Pick<LockManager, 'request' | 'query'>
+type LockManagerLike = Pick<LockManager, 'request'>
 
 function lockManager(): LockManagerLike | undefined {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : undefined
@@ -64,14 +64,14 @@ export async function holdLock(name: string): Promise<() => void> {
   return release
 }
 
-/** The names of locks some tab holds now. */
-export async function heldLocks(): Promise<Set<string>> {
+/**
+ * Runs `work` holding the named lock. With `ifFree`, gives `{ ran: false }` at once when another tab holds it;
+ * otherwise waits for it. Without lock support `work` runs at once.
+ */
+export async function withLock<T>(name: string, work: () => Promise<T>, ifFree = false): Promise<{ ran: true; value: T } | { ran: false }> {
   const locks = lockManager()
-  if (!locks) return new Set()
-  try {
-    const snapshot = await locks.query()
-    return new Set((snapshot.held ?? []).map((lock) => lock.name ?? '').filter(Boolean))
-  } catch {
-    return new Set()
-  }
+  if (!locks) return { ran: true, value: await work() }
+  return locks.request(name, { ifAvailable: ifFree }, async (lock) =>
+    lock ? { ran: true as const, value: await work() } : { ran: false as const },
+  )
 }

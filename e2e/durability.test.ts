@@ -1,0 +1,218 @@
+// What the user has survives: a reload or a killed page mid-reply, broken records, a second tab, a failing write.
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { MOCK_SCENARIOS } from '../tools/mock-provider/models'
+import { phoneContext } from './browser'
+import { mockProvider, seedProviders, useBrowser } from './support'
+
+const suite = useBrowser()
+
+async function newContext(): Promise<BrowserContext> {
+  const context = suite.track(await phoneContext(suite.browser))
+  await seedProviders(context, [mockProvider(['mock-chat'])])
+  return context
+}
+
+async function openPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(inject('appUrl'))
+  await page.getByRole('button', { name: '打开会话列表' }).waitFor()
+  return page
+}
+
+const field = (page: Page) => page.getByPlaceholder('发消息…')
+const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
+const replies = (page: Page) => page.locator('article.from-model')
+const drawer = (page: Page) => page.getByRole('dialog', { name: '会话列表' })
+const rowTitles = (page: Page) => drawer(page).locator('.session-title')
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text)
+  await sendButton(page).tap()
+}
+
+async function openConversation(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: '打开会话列表' }).tap()
+  await rowTitles(page).filter({ hasText: title }).first().tap()
+  await drawer(page).waitFor({ state: 'detached' })
+}
+
+/** Every record of one table, read straight from IndexedDB. */
+function readTable(page: Page, table: 'conversations' | 'messages' | 'journal'): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open('nuvra')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const request = open.result.transaction(name).objectStore(name).getAll()
+          request.onsuccess = () => {
+            open.result.close()
+            resolve(request.result as Record<string, unknown>[])
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    table,
+  )
+}
+
+const SLOW = `讲慢一点 ${MOCK_SCENARIOS.slow.trigger}`
+
+describe('a reply cut off mid-stream', () => {
+  it('survives a reload and is stored once', async () => {
+    const page = await openPage(await newContext())
+    await send(page, SLOW)
+    await replies(page).getByText('慢慢', { exact: false }).waitFor()
+    const shown = await replies(page).first().innerText()
+    await page.reload()
+    await openConversation(page, '讲慢一点')
+    const after = await replies(page).first().innerText()
+    expect(after.startsWith(shown.trim().slice(0, 4))).toBe(true)
+    await page.reload()
+    await expect.poll(async () => (await readTable(page, 'messages')).map((m) => m.role)).toEqual(['user', 'assistant'])
+    expect(await readTable(page, 'journal')).toEqual([])
+  })
+
+  it('survives a page that is killed without any unload event', async () => {
+    const context = await newContext()
+    const page = await openPage(context)
+    await send(page, SLOW)
+    // The journal is written at its own pace while the reply streams, with no help from the page's events.
+    await expect.poll(async () => (await readTable(page, 'journal')).map((entry) => String(entry.content).length), { timeout: 10_000 }).not.toEqual([])
+    const session = await context.newCDPSession(page)
+    await session.send('Page.crash').catch(() => undefined)
+    const again = await openPage(context)
+    await openConversation(again, '讲慢一点')
+    await replies(again).getByText('慢慢', { exact: false }).waitFor()
+    await expect.poll(async () => (await readTable(again, 'messages')).map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+})
+
+describe('broken records beside good ones', () => {
+  it('are listed and opened without stopping the page, and later replies work', async () => {
+    const page = await openPage(await newContext())
+    await send(page, '一条好的对话')
+    await replies(page).getByText('Nuvra 模拟服务商', { exact: false }).waitFor()
+    await sendButton(page).waitFor()
+    const before = await readTable(page, 'messages')
+    // Records as an older build or a broken write may have left them.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('nuvra')
+          open.onsuccess = () => {
+            const transaction = open.result.transaction(['conversations', 'messages'], 'readwrite')
+            const conversations = transaction.objectStore('conversations')
+            conversations.put({ id: 50, title: '没有时间的对话', createdAt: 'yesterday' })
+            conversations.put({ id: 51, title: '提示不是文字', createdAt: 1, updatedAt: 2, systemPrompt: 42 })
+            conversations.put({ id: 52, title: '附件不是列表', createdAt: 1, updatedAt: 3 })
+            const messages = transaction.objectStore('messages')
+            messages.put({ id: 500, convId: 51, role: 'user', content: '旧问题', createdAt: 1 })
+            messages.put({ id: 501, convId: 52, role: 'user', content: '看看附件', files: 'report.pdf', createdAt: 1 })
+            messages.put({ id: 502, convId: 52, role: 'assistant', content: { text: 1 }, model: 'mock-chat', createdAt: 2 })
+            transaction.oncomplete = () => {
+              open.result.close()
+              resolve()
+            }
+            transaction.onerror = () => reject(transaction.error)
+          }
+        }),
+    )
+    await page.reload()
+    await page.getByRole('button', { name: '打开会话列表' }).tap()
+    await expect.poll(() => rowTitles(page).allTextContents()).toEqual(['一条好的对话', '附件不是列表', '提示不是文字', '没有时间的对话'])
+    await rowTitles(page).filter({ hasText: '提示不是文字' }).tap()
+    await page.getByText('旧问题').waitFor()
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('提示不是文字')
+
+    await openConversation(page, '附件不是列表')
+    await page.getByText('看看附件').waitFor()
+    await send(page, '接着说')
+    await expect.poll(() => replies(page).count()).toBe(2)
+    await sendButton(page).waitFor()
+    await expect(page.getByText('is not a function', { exact: false }).count()).resolves.toBe(0)
+    await expect(replies(page).last().innerText()).resolves.toContain('Nuvra 模拟服务商')
+
+    await openConversation(page, '一条好的对话')
+    const shown = await page.locator('article').allInnerTexts()
+    expect(shown.join('\n')).toContain('一条好的对话')
+    const stored = await readTable(page, 'messages')
+    expect(stored.filter((m) => Number(m.convId) === Number(before[0].convId))).toEqual(before)
+    expect(stored.find((m) => m.id === 501)?.files).toBe('report.pdf')
+  })
+})
+
+describe('two tabs', () => {
+  it('see each other’s conversations, and a write into one deleted elsewhere is refused', async () => {
+    const context = await newContext()
+    const first = await openPage(context)
+    const second = await openPage(context)
+    await send(first, '甲窗口的对话')
+    await sendButton(first).waitFor()
+    await second.getByRole('button', { name: '打开会话列表' }).tap()
+    await rowTitles(second).filter({ hasText: '甲窗口的对话' }).waitFor()
+    await rowTitles(second).filter({ hasText: '甲窗口的对话' }).tap()
+    await second.getByText('甲窗口的对话').first().waitFor()
+
+    // The first tab renames, then deletes: the second follows both.
+    await first.getByRole('button', { name: '打开会话列表' }).tap()
+    await drawer(first).getByRole('button', { name: '重命名会话' }).first().tap()
+    await first.locator('[data-testid="dialog-backdrop"]').getByRole('textbox').fill('改过的名字')
+    await first.locator('[data-testid="dialog-backdrop"]').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => second.getByRole('heading', { level: 1 }).textContent()).toBe('改过的名字')
+    await drawer(first).getByRole('button', { name: '删除会话' }).first().tap()
+    await first.locator('[data-testid="dialog-backdrop"]').getByRole('button', { name: '删除' }).tap()
+    await toast(second, '这个会话已在其他窗口中删除').waitFor()
+    await second.getByText('开始新对话').waitFor()
+
+    // A tab that did not hear of a deletion is refused inside the write itself.
+    await send(first, '第二个对话')
+    await sendButton(first).waitFor()
+    await second.getByRole('button', { name: '打开会话列表' }).tap()
+    await rowTitles(second).filter({ hasText: '第二个对话' }).tap()
+    await second.getByText('第二个对话').first().waitFor()
+    await first.evaluate(() => {
+      BroadcastChannel.prototype.postMessage = () => {}
+    })
+    await first.getByRole('button', { name: '打开会话列表' }).tap()
+    await drawer(first).getByRole('button', { name: '删除会话' }).first().tap()
+    await first.locator('[data-testid="dialog-backdrop"]').getByRole('button', { name: '删除' }).tap()
+    await toast(first, '会话已删除').waitFor()
+    await send(second, '写进已删除的对话')
+    await toast(second, '这个会话已被删除，内容没有保存').waitFor()
+    await expect(field(second).inputValue()).resolves.toBe('写进已删除的对话')
+    expect(await readTable(second, 'messages')).toEqual([])
+    expect(await readTable(second, 'conversations')).toEqual([])
+  })
+})
+
+describe('a failing write', () => {
+  it('stores the reply exactly once: not at all when its step fails, then at the next start', async () => {
+    const page = await openPage(await newContext())
+    await page.evaluate(() => {
+      // The step that stores a reply spans the journal; make its conversation update fail once.
+      const put = IDBObjectStore.prototype.put
+      let failed = false
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        if (!failed && this.name === 'conversations' && this.transaction.objectStoreNames.contains('journal')) {
+          failed = true
+          throw new DOMException('disk full', 'QuotaExceededError')
+        }
+        return put.apply(this, args)
+      }
+    })
+    await send(page, '会失败的一次保存')
+    await toast(page, '发送失败，请重试').waitFor()
+    await expect.poll(async () => (await readTable(page, 'messages')).map((m) => m.role)).toEqual(['user'])
+    await expect.poll(async () => (await readTable(page, 'journal')).length).toBe(1)
+    await page.reload()
+    await page.getByRole('button', { name: '打开会话列表' }).waitFor()
+    await expect.poll(async () => (await readTable(page, 'messages')).map((m) => m.role)).toEqual(['user', 'assistant'])
+    await page.reload()
+    await openConversation(page, '会失败的一次保存')
+    await expect.poll(() => replies(page).count()).toBe(1)
+    expect((await readTable(page, 'messages')).length).toBe(2)
+  })
+})
