@@ -222,6 +222,8 @@ async function storeReplyOnce(
     if (journalKey !== undefined) {
       if (onlyIfJournaled && (await database.journal.get(journalKey)) === undefined) return 'taken' as const
       await database.journal.delete(journalKey)
+      // A copy kept while the page unloaded may be of a reply whose store did land after all.
+      if (onlyIfJournaled && (await isStoredAlready(database, record))) return 'taken' as const
     }
     const conversation = await database.conversations.get(record.convId)
     if (conversation === undefined) return 'gone' as const
@@ -239,9 +241,28 @@ async function storeReplyOnce(
   return { ...record, id }
 }
 
+async function isStoredAlready(database: ConversationDatabase, record: NewMessage): Promise<boolean> {
+  const same = await database.messages
+    .where('convId')
+    .equals(record.convId)
+    .filter((m) => m.role === 'assistant' && m.createdAt === record.createdAt && m.content === record.content)
+    .count()
+  return same > 0
+}
+
 /** Keeps the state of a streaming reply; called at a bounded pace, never per piece. */
 export async function writeJournal(entry: JournalEntry): Promise<void> {
   await conversationDatabase().journal.put(plainCopy(entry) as JournalEntry)
+}
+
+/** Puts a copy kept at unload into the journal unless the journal already holds as much of that reply. */
+export async function moveUnloadCopy(entry: JournalEntry): Promise<void> {
+  const database = conversationDatabase()
+  await database.transaction('rw', database.journal, async () => {
+    const present = await database.journal.get(entry.key)
+    if (present && typeof present.content === 'string' && present.content.length >= entry.content.length) return
+    await database.journal.put(plainCopy(entry) as JournalEntry)
+  })
 }
 
 export async function dropJournal(key: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as db from './db'
-import { JOURNAL_INTERVAL_MS, journaledReply, recoverJournal, startJournal } from './journal'
+import { JOURNAL_INTERVAL_MS, UNLOAD_COPY_KEY, journaledReply, recoverJournal, startJournal } from './journal'
 import type { JournalEntry } from './types'
 
 /** A stand-in for the window and the document, whose events the test fires. */
@@ -95,6 +95,29 @@ describe('journal writer', () => {
 })
 
 describe('recovery at start', () => {
+  it('takes up the copy an unloading page kept, when its journal write did not finish', async () => {
+    const hosts = { window: pageHost(), document: pageHost() }
+    const { id } = await db.createConversation()
+    vi.spyOn(db, 'writeJournal').mockImplementation(() => new Promise(() => {}))
+    startJournal({ key: 'k1', snapshot: () => replyState(id, '关掉前的文字'), ...hosts })
+    hosts.window.fire('pagehide')
+    expect(localStorage.getItem(UNLOAD_COPY_KEY)).toContain('关掉前的文字')
+    vi.restoreAllMocks()
+    expect((await recoverJournal()).recovered).toBe(1)
+    expect((await db.listMessages(id)).map((m) => m.content)).toEqual(['关掉前的文字'])
+    expect(localStorage.getItem(UNLOAD_COPY_KEY)).toBeNull()
+    expect(await journaled()).toEqual([])
+  })
+
+  it('drops the unload copy when the reply ends normally', async () => {
+    const hosts = { window: pageHost(), document: pageHost() }
+    const { id } = await db.createConversation()
+    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, '文字'), ...hosts })
+    hosts.window.fire('pagehide')
+    await journal.close()
+    expect(localStorage.getItem(UNLOAD_COPY_KEY)).toBeNull()
+  })
+
   it('stores a journaled reply once, as a stopped reply with its model and time, and touches its conversation', async () => {
     const { id } = await db.createConversation()
     await db.addMessage({ convId: id, role: 'user', content: '问题', createdAt: 1 })

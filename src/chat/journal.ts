@@ -1,6 +1,7 @@
 // The journal of a streaming reply. While a reply streams, what has arrived is written beside the messages at a
 // bounded pace and at once when the page is hidden or unloaded; at the next start, a journaled reply whose tab is
 // gone is stored as if the user had pressed stop. The messages table still gets one write per reply.
+import { createKeyValueStore } from '../platform/kv'
 import { holdLock, withLock } from '../platform/tabs'
 import * as db from './db'
 import { normalizeMessage } from './records'
@@ -10,10 +11,39 @@ export const JOURNAL_INTERVAL_MS = 2000
 
 const lockName = (key: string) => `nuvra.reply.${key}`
 
+// An unloading page cannot count on an IndexedDB write to finish, so the last state is also kept
+// synchronously in the key-value store, and moved into the journal at the next start.
+export const UNLOAD_COPY_KEY = 'nuvra.replyJournal'
+const kv = createKeyValueStore()
+
+function unloadCopies(): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(kv.get(UNLOAD_COPY_KEY) ?? '{}')
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function writeUnloadCopies(copies: Record<string, unknown>): void {
+  if (Object.keys(copies).length === 0) kv.remove(UNLOAD_COPY_KEY)
+  else kv.set(UNLOAD_COPY_KEY, JSON.stringify(copies))
+}
+
+function dropUnloadCopy(key: string): void {
+  const copies = unloadCopies()
+  if (!(key in copies)) return
+  delete copies[key]
+  writeUnloadCopies(copies)
+}
+
 export interface ReplyJournal {
   readonly key: string
-  /** Stops writing and waits for a write under way; afterwards no write of this journal can land. */
-  settle(): Promise<void>
+  /**
+   * Stops writing and waits for a write under way; afterwards no journal write can land. With the final
+   * record about to be stored, an unload before `close` still keeps that record's copy.
+   */
+  settle(final?: Omit<StoredMessage, 'id'>): Promise<void>
   /** Settles, then gives the reply's lock back. */
   close(): Promise<void>
 }
@@ -70,19 +100,27 @@ export function startJournal(options: JournalOptions): ReplyJournal {
         }
       })
   }
+  let final: Omit<StoredMessage, 'id'> | undefined
+  const onUnload = () => {
+    write()
+    const reply = final ?? (stopped ? undefined : options.snapshot())
+    if (!reply?.content) return
+    writeUnloadCopies({ ...unloadCopies(), [key]: { ...reply, key, savedAt: final ? reply.createdAt : Date.now() } })
+  }
   const onHidden = () => {
     if (page?.visibilityState === 'hidden') write()
   }
   const timer = setInterval(write, options.intervalMs ?? JOURNAL_INTERVAL_MS)
-  host?.addEventListener('pagehide', write)
+  host?.addEventListener('pagehide', onUnload)
   page?.addEventListener('visibilitychange', onHidden)
 
-  const settle = async () => {
+  const settle = async (record?: Omit<StoredMessage, 'id'>) => {
+    if (record) final = record
     if (!stopped) {
       stopped = true
       clearInterval(timer)
-      host?.removeEventListener('pagehide', write)
       page?.removeEventListener('visibilitychange', onHidden)
+      dropUnloadCopy(key)
     }
     while (inFlight) await inFlight
   }
@@ -91,6 +129,9 @@ export function startJournal(options: JournalOptions): ReplyJournal {
     settle,
     async close() {
       await settle()
+      host?.removeEventListener('pagehide', onUnload)
+      final = undefined
+      dropUnloadCopy(key)
       ;(await lock)()
     },
   }
@@ -137,6 +178,13 @@ async function recoverOne(entry: unknown, key: string): Promise<boolean> {
  * has stored its reply and removed the entry, so nothing is stored twice.
  */
 export async function recoverJournal(): Promise<Recovery> {
+  const copies = unloadCopies()
+  for (const [key, copy] of Object.entries(copies)) {
+    const found = journaledReply(copy)
+    if (found) await db.moveUnloadCopy({ ...(copy as JournalEntry), key })
+    delete copies[key]
+    writeUnloadCopies(copies)
+  }
   const entries = await db.readJournal()
   let recovered = 0
   const waiting: Promise<boolean>[] = []

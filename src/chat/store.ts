@@ -262,10 +262,10 @@ export const useChatStore = defineStore('chat', () => {
       }
       // Stores the reply at most once, whatever fails afterwards; its journal entry goes in the same step.
       const storeReply = async () => {
-        await journal?.settle()
         if (placeholder.id > 0) return
         if (!sessions.value.some((c) => c.id === conversation.id)) return discardJournal()
         const record = replyRecord(placeholder, buffers)
+        await journal?.settle(record)
         try {
           const stored = await db.storeReply(record, journal?.key)
           placeholder.id = stored.id
