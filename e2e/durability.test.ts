@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models'
 import { phoneContext } from './browser'
-import { mockProvider, seedProviders, useBrowser } from './support'
+import { mockProvider, pressSystemBack, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
 
@@ -82,7 +82,9 @@ describe('a reply cut off mid-stream', () => {
     // The journal is written at its own pace while the reply streams, with no help from the page's events.
     await expect.poll(async () => (await readTable(page, 'journal')).map((entry) => String(entry.content).length), { timeout: 10_000 }).not.toEqual([])
     const session = await context.newCDPSession(page)
-    await session.send('Page.crash').catch(() => undefined)
+    const crashed = new Promise((resolve) => page.once('crash', resolve))
+    void session.send('Page.crash').catch(() => undefined)
+    await crashed
     const again = await openPage(context)
     await openConversation(again, '讲慢一点')
     await replies(again).getByText('慢慢', { exact: false }).waitFor()
@@ -166,6 +168,9 @@ describe('two tabs', () => {
     await first.locator('[data-testid="dialog-backdrop"]').getByRole('button', { name: '删除' }).tap()
     await toast(second, '这个会话已在其他窗口中删除').waitFor()
     await second.getByText('开始新对话').waitFor()
+    await toast(first, '会话已删除').waitFor()
+    await pressSystemBack(first)
+    await drawer(first).waitFor({ state: 'detached' })
 
     // A tab that did not hear of a deletion is refused inside the write itself.
     await send(first, '第二个对话')
