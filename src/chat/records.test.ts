@@ -54,6 +54,8 @@ describe('normalizeMessage', () => {
     ['a search card with broken results', { searchInfo: { query: 'q', results: [{ url: 'https://a/' }, 7] } }, { searchInfo: { query: 'q', engine: '', results: [{ title: 'https://a/', url: 'https://a/' }] } }],
     ['a decision without reasoning', { searchDecision: { need: 'yes' } }, { searchDecision: { need: false, reasoning: '' } }],
     ['no time', { createdAt: undefined }, { createdAt: 0 }],
+    ['token counts', { usage: { input: 12, output: 30 } }, { usage: { input: 12, output: 30 } }],
+    ['token counts that are no counts', { usage: { input: '12', output: 3 } }, {}],
   ])('reads %s with sound defaults', (_label, fields, expected) => {
     expect(normalizeMessage({ ...message, ...fields })).toEqual({ ...message, ...expected })
   })
@@ -102,6 +104,7 @@ const goodMessage = fc.oneof(
     reasoning: fc.option(text, { nil: undefined }),
     droppedCount: fc.option(fc.integer({ min: 1, max: 9 }), { nil: undefined }),
     searchDecision: fc.option(fc.record({ need: fc.boolean(), reasoning: fc.string() }), { nil: undefined }),
+    usage: fc.option(fc.record({ input: fc.nat(), output: fc.nat() }), { nil: undefined }),
   }),
 )
 const withoutUndefined = <T extends object>(record: T): T =>

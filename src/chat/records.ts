@@ -140,6 +140,10 @@ const MESSAGE_RULES: Record<string, FieldRule> = {
   droppedCount: (value) => (countOf(value) ? value : undefined),
   searchInfo: searchInfoOf,
   searchDecision: searchDecisionOf,
+  usage: (value) =>
+    isObject(value) && countOf(value.input) !== undefined && countOf(value.output) !== undefined
+      ? { input: value.input, output: value.output }
+      : undefined,
 }
 
 /** A stored message as the app shows it, or undefined when it has no usable id or owner. */
