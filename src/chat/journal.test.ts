@@ -138,6 +138,7 @@ describe('recovery at start', () => {
       historyCount: 1,
       droppedCount: 2,
       searchInfo,
+      stopped: true,
       createdAt: savedAt,
     })
     expect((await db.listConversations())[0].updatedAt).toBe(savedAt)

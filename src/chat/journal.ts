@@ -149,7 +149,9 @@ export function journaledReply(entry: unknown): { key: string; reply: Omit<Store
     createdAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : Date.now(),
   })
   if (!stored || !stored.content) return undefined
-  const { id: _id, ...reply } = stored
+  const { id: _id, ...rest } = stored
+  // Cut off by the app's end, it is kept as a reply the user stopped.
+  const reply: Omit<StoredMessage, 'id'> = { ...rest, stopped: true }
   return { key, reply }
 }
 

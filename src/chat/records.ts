@@ -144,6 +144,7 @@ const MESSAGE_RULES: Record<string, FieldRule> = {
     isObject(value) && countOf(value.input) !== undefined && countOf(value.output) !== undefined
       ? { input: value.input, output: value.output }
       : undefined,
+  stopped: (value) => (value === true ? true : undefined),
 }
 
 /** A stored message as the app shows it, or undefined when it has no usable id or owner. */
