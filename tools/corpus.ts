@@ -1,5 +1,5 @@
 // Where tests and benchmarks find the shared real-world corpus: `../shared/corpus` beside the repository.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,4 +15,15 @@ export const CORPUS_ABSENT = `corpus folder ${CORPUS_DIR} is absent: skipped`
 
 export function corpusPath(...parts: string[]): string {
   return join(CORPUS_DIR, ...parts)
+}
+
+export const hasCorpus = corpusPresent
+
+/** A suite title that says why it was skipped when the corpus is absent. */
+export function corpusSuite(title: string): string {
+  return corpusPresent ? title : `${title} (${CORPUS_ABSENT})`
+}
+
+export function readCorpus(...parts: string[]): Buffer {
+  return readFileSync(corpusPath(...parts))
 }

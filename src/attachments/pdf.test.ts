@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildTextPdf } from './fixtures/pdf-builder'
-import { fixtureFile, loadNodePdfReader } from './fixtures/node-readers'
-import { extractPdfText } from './pdf'
+import { corpusSuite, hasCorpus, readCorpus } from '../../tools/corpus'
+import { fixtureFile, loadNodePdfReader, nodePdfAssets } from './fixtures/node-readers'
+import { extractPdfText, pdfAssetParams } from './pdf'
 import type { PdfDocument, PdfReader } from './types'
 
 const options = { loadPdfReader: loadNodePdfReader }
@@ -75,5 +76,91 @@ describe('extractPdfText', () => {
       )
       await expect(extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: load })).resolves.toBe('kept \n')
     })
+  })
+})
+
+describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
+  const corpusOptions = { loadPdfReader: loadNodePdfReader, pdfAssets: nodePdfAssets }
+  const corpusPdf = (name: string) => new File([readCorpus('pdf', name)], name, { type: 'application/pdf' })
+  const flat = (text: string) => text.replace(/\s+/g, '')
+
+  it.skipIf(!hasCorpus).each([
+    ['XiaoBiaoSong.pdf', '目录关于红军作战的原则'],
+    ['SimFang-variant.pdf', '全世界无产者，联合起来'],
+    ['noembed-sjis.pdf', 'あいうえお'],
+    ['helloworld-bad.pdf', 'Hello,world!'],
+    ['two_paragraphs.pdf', 'Thefirstparagraph.Thesecondparagraph.'],
+    ['french_diacritics.pdf', 'àÀâÂäÄçÇéÉèÈêÊëËîÎïÏôÔùÙûÛüÜ'],
+  ])('reads %s', async (name, expected) => {
+    expect(flat(await extractPdfText(corpusPdf(name), corpusOptions))).toContain(expected)
+  })
+
+  it.skipIf(!hasCorpus)('keeps the Latin letter beside the Chinese line', async () => {
+    expect(flat(await extractPdfText(corpusPdf('SimFang-variant.pdf'), corpusOptions))).toMatch(/A/)
+  })
+
+  it.skipIf(!hasCorpus)('stops a long English paper once enough text is read', async () => {
+    const progress = vi.fn()
+    const text = await extractPdfText(corpusPdf('tracemonkey.pdf'), { ...corpusOptions, onProgress: progress })
+    expect(text).toMatch(/^Trace-based Just-in-Time Type Specialization/)
+    expect(text.length).toBeGreaterThan(12000)
+    const [pagesRead, pagesTotal] = progress.mock.lastCall ?? []
+    expect(pagesTotal).toBe(14)
+    expect(pagesRead).toBeLessThan(14)
+  })
+
+  it.skipIf(!hasCorpus).each(['issue3371.pdf', 'pr6531_1.pdf'])('says in Chinese that %s is encrypted', async (name) => {
+    await expect(extractPdfText(corpusPdf(name), corpusOptions)).rejects.toThrow(/^PDF 已加密，无法读取$/)
+  })
+
+  it.skipIf(!hasCorpus)('takes a page without text for a scan', async () => {
+    await expect(extractPdfText(corpusPdf('empty.pdf'), corpusOptions)).rejects.toThrow(
+      'PDF 中没有可提取的文字（可能是扫描件）',
+    )
+  })
+})
+
+describe('failures of the reader', () => {
+  it('puts the reader’s text for a file it cannot parse into the Chinese message', async () => {
+    const damaged = new File(['%PDF-1.4\nthis is not a pdf'], 'broken.pdf')
+    await expect(extractPdfText(damaged, { loadPdfReader: loadNodePdfReader, pdfAssets: nodePdfAssets })).rejects.toThrow(
+      /^文件已损坏，无法读取（.+）$/,
+    )
+  })
+
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name })
+  it.each([
+    [named('PasswordException', 'Incorrect Password'), 'PDF 已加密，无法读取'],
+    [named('InvalidPDFException', 'Invalid PDF structure.'), '文件已损坏，无法读取（Invalid PDF structure.）'],
+    [named('FormatError', 'Bad FCHECK in flate stream: 120, 239'), '文件已损坏，无法读取（Bad FCHECK in flate stream: 120, 239）'],
+    [named('UnknownErrorException', 'Illegal character: 41'), '文件已损坏，无法读取（Illegal character: 41）'],
+    [named('TypeError', 'Failed to fetch dynamically imported module'), 'Failed to fetch dynamically imported module'],
+  ])('turns %s into "%s"', async (failure, message) => {
+    const reader: PdfReader = { getDocument: () => ({ promise: Promise.reject(failure), destroy: async () => {} }) }
+    await expect(extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: async () => reader })).rejects.toMatchObject({
+      message,
+    })
+  })
+
+  it('lets a cancellation through untouched', async () => {
+    const abort = new DOMException('The operation was aborted.', 'AbortError')
+    const reader: PdfReader = { getDocument: () => ({ promise: Promise.reject(abort), destroy: async () => {} }) }
+    await expect(extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: async () => reader })).rejects.toBe(abort)
+  })
+
+  it('opens documents with the character maps and standard fonts', async () => {
+    const getDocument = vi.fn(() => ({ promise: Promise.reject(new Error('stop')), destroy: async () => {} }))
+    const assets = pdfAssetParams('https://app.example/base/pdfjs')
+    await extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: async () => ({ getDocument }), pdfAssets: assets }).catch(
+      () => undefined,
+    )
+    expect(getDocument).toHaveBeenCalledWith(
+      expect.objectContaining({
+        cMapUrl: 'https://app.example/base/pdfjs/cmaps/',
+        cMapPacked: true,
+        standardFontDataUrl: 'https://app.example/base/pdfjs/standard_fonts/',
+        isEvalSupported: false,
+      }),
+    )
   })
 })

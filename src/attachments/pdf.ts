@@ -1,5 +1,6 @@
+import { isCancelled } from '../common'
 import { maxFileChars, maxPdfPages } from './limits'
-import type { ExtractOptions, PdfReader, PickedFile } from './types'
+import type { ExtractOptions, PdfAssetParams, PdfReader, PickedFile } from './types'
 
 let pdfReader: Promise<PdfReader> | undefined
 
@@ -23,6 +24,34 @@ function loadBundledPdfReader(): Promise<PdfReader> {
   return pdfReader
 }
 
+/** Folder (under the app's base) where the build puts pdf.js's `cmaps/` and `standard_fonts/`. */
+export const pdfAssetFolder = 'pdfjs/'
+
+/**
+ * Character maps (Chinese and Japanese fonts without their own Unicode table) and the standard font data
+ * (non-embedded fonts), as pdf.js wants them: folder addresses ending with a slash. pdf.js fetches single
+ * files from them only when a document needs one.
+ */
+export function pdfAssetParams(base: string): PdfAssetParams {
+  const folder = base.endsWith('/') ? base : `${base}/`
+  return { cMapUrl: `${folder}cmaps/`, cMapPacked: true, standardFontDataUrl: `${folder}standard_fonts/` }
+}
+
+function bundledPdfAssets(): PdfAssetParams {
+  return pdfAssetParams(new URL(import.meta.env.BASE_URL + pdfAssetFolder, document.baseURI).href)
+}
+
+// What pdf.js raises (in its worker, passed over by name) for a file it cannot make sense of.
+const damagedFileErrors = new Set(['InvalidPDFException', 'FormatError', 'UnknownErrorException'])
+
+/** pdf.js's own failures in Chinese; anything else (a chunk that failed to load, cancellation) passes unchanged. */
+function readerFailure(err: unknown): unknown {
+  if (isCancelled(err) || !(err instanceof Error)) return err
+  if (err.name === 'PasswordException') return new Error('PDF 已加密，无法读取')
+  if (damagedFileErrors.has(err.name)) return new Error(`文件已损坏，无法读取（${err.message}）`)
+  return err
+}
+
 function itemString(item: object): { text: string; endsLine: boolean } | undefined {
   const { str, hasEOL } = item as { str?: unknown; hasEOL?: unknown }
   return typeof str === 'string' ? { text: str, endsLine: hasEOL === true } : undefined
@@ -32,11 +61,12 @@ function itemString(item: object): { text: string; endsLine: boolean } | undefin
 export async function extractPdfText(file: PickedFile, options: ExtractOptions = {}): Promise<string> {
   const data = new Uint8Array(await file.arrayBuffer())
   const reader = await (options.loadPdfReader ?? loadBundledPdfReader)()
-  const task = reader.getDocument({ data, isEvalSupported: false, verbosity: 0 })
+  const assets = options.pdfAssets ?? bundledPdfAssets()
+  const task = reader.getDocument({ data, isEvalSupported: false, verbosity: 0, ...assets })
+  let text = ''
   try {
     const document = await task.promise
     const pagesTotal = Math.min(document.numPages, maxPdfPages)
-    let text = ''
     for (let pageNumber = 1; pageNumber <= pagesTotal; pageNumber++) {
       const page = await document.getPage(pageNumber)
       const content = await page.getTextContent()
@@ -48,10 +78,12 @@ export async function extractPdfText(file: PickedFile, options: ExtractOptions =
       options.onProgress?.(pageNumber, pagesTotal)
       if (text.length > maxFileChars) break
     }
-    if (text.trim() === '') throw new Error('PDF 中没有可提取的文字（可能是扫描件）')
-    return text
+  } catch (err) {
+    throw readerFailure(err)
   } finally {
     // Destroying the loading task also destroys the document and frees the worker's copy.
     await task.destroy().catch(() => undefined)
   }
+  if (text.trim() === '') throw new Error('PDF 中没有可提取的文字（可能是扫描件）')
+  return text
 }

@@ -10,7 +10,20 @@ export interface PickedFile {
 
 /** The part of pdf.js that text extraction uses; both pdf.js builds (and test fakes) fit it. */
 export interface PdfReader {
-  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; verbosity: number }): PdfLoadingTask
+  getDocument(params: PdfOpenParams): PdfLoadingTask
+}
+
+/** Where pdf.js finds its character maps and standard font data; both addresses end with a slash. */
+export interface PdfAssetParams {
+  cMapUrl: string
+  cMapPacked: boolean
+  standardFontDataUrl: string
+}
+
+export interface PdfOpenParams extends Partial<PdfAssetParams> {
+  data: Uint8Array
+  isEvalSupported: boolean
+  verbosity: number
 }
 
 export interface PdfLoadingTask {
@@ -37,6 +50,8 @@ export interface ExtractOptions {
   onProgress?: (pagesDone: number, pagesTotal: number) => void
   /** Replaces the on-demand pdf.js loader (tests run the Node build). */
   loadPdfReader?: () => Promise<PdfReader>
+  /** Replaces the addresses of pdf.js's character maps and fonts served with the app. */
+  pdfAssets?: PdfAssetParams
   /** Replaces the on-demand mammoth loader. */
   loadWordReader?: () => Promise<WordReader>
 }
