@@ -7,13 +7,16 @@ import { serviceWorkerPlugin, serviceWorkerSource } from './vite-sw-plugin'
 type Hook = (...args: unknown[]) => unknown
 
 /** Runs the plugin over a bundle and a public folder; gives the worker it emits. */
-function emitWorker(bundle: Record<string, { type: 'chunk'; code: string } | { type: 'asset'; source: string }>) {
+function emitWorker(
+  bundle: Record<string, { type: 'chunk'; code: string } | { type: 'asset'; source: string }>,
+  options: Parameters<typeof serviceWorkerPlugin>[0] = {},
+) {
   const publicDir = mkdtempSync(join(tmpdir(), 'nuvra-public-'))
   mkdirSync(join(publicDir, 'icons'))
   writeFileSync(join(publicDir, 'icons', 'icon-192.png'), 'png')
   writeFileSync(join(publicDir, 'manifest.webmanifest'), '{}')
   writeFileSync(join(publicDir, '.DS_Store'), '')
-  const plugin = serviceWorkerPlugin()
+  const plugin = serviceWorkerPlugin(options)
   ;(plugin.configResolved as Hook)({ publicDir, build: { copyPublicDir: true } })
   const emitFile = vi.fn()
   try {
@@ -46,6 +49,18 @@ describe('service worker plugin', () => {
     expect(filesOf(source)).toEqual(['assets/index-abc.js', 'icons/icon-192.png', 'index.html', 'manifest.webmanifest'])
   })
 
+  it('leaves the on-demand folders out of the precache', () => {
+    const withAssets = {
+      ...bundle,
+      'pdfjs/cmaps/GBK-EUC-H.bcmap': { type: 'asset' as const, source: 'map' },
+      'pdfjs/standard_fonts/FoxitSerif.pfb': { type: 'asset' as const, source: 'font' },
+    }
+    const { source } = emitWorker(withAssets, { onDemand: ['pdfjs/'] })
+    expect(filesOf(source)).not.toContain('pdfjs/cmaps/GBK-EUC-H.bcmap')
+    expect(filesOf(source)).toContain('assets/index-abc.js')
+    expect(source).toContain('const ON_DEMAND = ["pdfjs/"]')
+  })
+
   it('names a new cache when any file changes, and the same one for the same build', () => {
     const first = versionOf(emitWorker(bundle).source)
     expect(versionOf(emitWorker(bundle).source)).toBe(first)
@@ -63,9 +78,10 @@ describe('service worker', () => {
       [`${scope}assets/a.js`, 'script'],
     ])
     const listeners = new Map<string, (event: unknown) => void>()
-    const network = vi.fn(async () => 'network')
+    const network = vi.fn(async () => ({ ok: true, clone: () => 'kept', toString: () => 'network' }))
     const cache = {
       match: vi.fn(async (request: string | { url: string }) => stored.get(typeof request === 'string' ? request : request.url.split('?')[0]!)),
+      put: vi.fn(async (request: { url: string }, response: string) => void stored.set(request.url, response)),
     }
     const self = {
       registration: { scope },
@@ -73,7 +89,8 @@ describe('service worker', () => {
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
       clients: { claim: vi.fn() },
     }
-    new Function('self', 'caches', 'fetch', serviceWorkerSource({ version: 'v1', files: ['index.html', 'assets/a.js'], shell: 'index.html' }))(
+    const source = serviceWorkerSource({ version: 'v1', files: ['index.html', 'assets/a.js'], shell: 'index.html', onDemand: ['pdfjs/'] })
+    new Function('self', 'caches', 'fetch', source)(
       self,
       { open: async () => cache },
       network,
@@ -84,9 +101,9 @@ describe('service worker', () => {
         request: { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' },
         respondWith: (response: Promise<unknown>) => (answer = response),
       })
-      return answer ? await answer : 'untouched'
+      return answer ? String(await answer) : 'untouched'
     }
-    return { request, network }
+    return { request, network, cache }
   }
 
   it.each([
@@ -98,5 +115,14 @@ describe('service worker', () => {
   ])('serves %s', async (_label, url, init, expected) => {
     const { request } = loadWorker()
     await expect(request(url, init)).resolves.toBe(expected)
+  })
+
+  it('keeps an on-demand file once it was fetched, and serves it from the cache after', async () => {
+    const { request, network, cache } = loadWorker()
+    const url = 'https://app.example/pdfjs/cmaps/GBK-EUC-H.bcmap'
+    await expect(request(url)).resolves.toBe('network')
+    expect(cache.put).toHaveBeenCalledTimes(1)
+    await expect(request(url)).resolves.toBe('kept')
+    expect(network).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,6 @@
 // A small Vite plugin that writes the service worker at build time: it precaches every file of the build (the
-// bundle and the public folder), so the app opens offline, and names its cache after a hash of their contents, so
+// bundle and the public folder) except the on-demand folders, which it keeps once they are first fetched, so the
+// app opens offline, and names its cache after a hash of their contents, so
 // each new build installs beside the old one and takes over at the next start.
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
@@ -9,6 +10,8 @@ import type { Plugin, ResolvedConfig } from 'vite'
 export interface ServiceWorkerPluginOptions {
   /** Name of the worker file in the build; registered by the app under the base path. */
   fileName?: string
+  /** Folders (relative to the base, ending with '/') whose files are cached when first fetched, not at install. */
+  onDemand?: string[]
 }
 
 export interface ServiceWorkerSource {
@@ -17,6 +20,8 @@ export interface ServiceWorkerSource {
   files: string[]
   /** The page every in-app navigation gets. */
   shell: string
+  /** Folders whose files are kept once fetched; not in `files`. */
+  onDemand?: string[]
 }
 
 function publicFiles(directory: string): string[] {
@@ -38,12 +43,13 @@ function publicFiles(directory: string): string[] {
 }
 
 /** The worker's code. Plain script, no imports: it runs before anything else of the app is there. */
-export function serviceWorkerSource({ version, files, shell }: ServiceWorkerSource): string {
+export function serviceWorkerSource({ version, files, shell, onDemand = [] }: ServiceWorkerSource): string {
   return `// Generated at build time. Precaches the app and serves it when the network is away.
 const CACHE_PREFIX = 'nuvra-app-'
 const CACHE = CACHE_PREFIX + ${JSON.stringify(version)}
 const FILES = ${JSON.stringify(files)}
 const SHELL = ${JSON.stringify(shell)}
+const ON_DEMAND = ${JSON.stringify(onDemand)}
 
 const inScope = (path) => new URL(path, self.registration.scope).href
 
@@ -71,19 +77,33 @@ async function fromCache(request, navigation) {
   return cached || fetch(request)
 }
 
+// Large files that few users need (pdf.js's character maps, say): kept in this version's cache once fetched.
+async function keptOnUse(request) {
+  const cache = await caches.open(CACHE)
+  const cached = await cache.match(request, { ignoreVary: true, ignoreSearch: true })
+  if (cached) return cached
+  const response = await fetch(request)
+  if (response.ok) await cache.put(request, response.clone()).catch(() => undefined)
+  return response
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   // Providers, search engines and the statistics address are none of the worker's business.
   if (url.origin !== self.location.origin || !request.url.startsWith(self.registration.scope)) return
-  event.respondWith(fromCache(request, request.mode === 'navigate'))
+  const path = request.url.slice(self.registration.scope.length)
+  if (ON_DEMAND.some((folder) => path.startsWith(folder))) event.respondWith(keptOnUse(request))
+  else event.respondWith(fromCache(request, request.mode === 'navigate'))
 })
 `
 }
 
 export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): Plugin {
   const fileName = options.fileName ?? 'sw.js'
+  const onDemand = options.onDemand ?? []
+  const isOnDemand = (name: string) => onDemand.some((folder) => name.startsWith(folder))
   let config: ResolvedConfig | undefined
   return {
     name: 'nuvra-service-worker',
@@ -97,13 +117,13 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): P
       const hash = createHash('sha256')
       const files = new Map<string, string | Uint8Array>()
       for (const [name, item] of Object.entries(bundle)) {
-        if (name.endsWith('.map') || name === fileName) continue
+        if (name.endsWith('.map') || name === fileName || isOnDemand(name)) continue
         files.set(name, item.type === 'chunk' ? item.code : item.source)
       }
       if (config?.publicDir && config.build.copyPublicDir !== false) {
         for (const path of publicFiles(config.publicDir)) {
           const name = relative(config.publicDir, path).split(sep).join('/')
-          if (name !== fileName && !files.has(name)) files.set(name, readFileSync(path))
+          if (name !== fileName && !isOnDemand(name) && !files.has(name)) files.set(name, readFileSync(path))
         }
       }
       const shell = 'index.html'
@@ -114,9 +134,9 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): P
         hash.update(files.get(name)!)
       }
       // A change of the worker itself is a new version too.
-      hash.update(serviceWorkerSource({ version: '', files: names, shell }))
+      hash.update(serviceWorkerSource({ version: '', files: names, shell, onDemand }))
       const version = hash.digest('hex').slice(0, 16)
-      this.emitFile({ type: 'asset', fileName, source: serviceWorkerSource({ version, files: names, shell }) })
+      this.emitFile({ type: 'asset', fileName, source: serviceWorkerSource({ version, files: names, shell, onDemand }) })
     },
   }
 }
