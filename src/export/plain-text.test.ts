@@ -14,4 +14,15 @@ describe('markdownToPlainText', () => {
     ['outer white space goes', '\n\n  text  \n', 'text'],
     ['an empty label still keeps the address', '[](x)', '（x）'],
   ])('%s', (_case, markdown, plain) => expect(markdownToPlainText(markdown)).toBe(plain))
+
+  it.each([
+    ['operators in a fenced block', '```python\ndef f(x):\n    return x * 2 * y\n```', 'def f(x):\n    return x * 2 * y'],
+    ['double stars in a fenced block', '```python\nprint(2 ** 8, 3 ** 2)\n```', 'print(2 ** 8, 3 ** 2)'],
+    ['a template literal in a fenced block', '```js\nconst s = `${a}*${b}*`\n```', 'const s = `${a}*${b}*`'],
+    ['operators in a code span', '用 `a * b * c` 计算', '用 a * b * c 计算'],
+    ['a glob in a code span beside emphasis', '*注意* `rm **/*.tmp` 会删除', '注意 rm **/*.tmp 会删除'],
+    ['a code span inside bold', '**运行 `x*y` 即可**', '运行 x*y 即可'],
+    ['emphasis between two code blocks', '```\na*b\n```\n*中间*\n```\nc*d\n```', 'a*b\n\n中间\nc*d'],
+    ['a private-use character in the text', '\uE000 `a*b` *c*', '\uE000 a*b c'],
+  ])('keeps %s', (_case, markdown, plain) => expect(markdownToPlainText(markdown)).toBe(plain))
 })

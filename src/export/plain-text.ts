@@ -1,11 +1,38 @@
-/** A reply's Markdown as plain text: fences, heading marks, emphasis and code ticks go; links keep their address. */
+const fencedBlock = /```[\s\S]*?```/g
+const codeSpan = /`([^`]+)`/g
+
+/** Strips the fence lines of a fenced stretch; the code between them stays. */
+function fencedCode(block: string): string {
+  return block.replace(/^```[^\n]*(?:\n|$)/gm, '').replace(/```$/, '')
+}
+
+function stripHeadingMarks(text: string): string {
+  return text.replace(/^#{1,6}\s*/gm, '')
+}
+
+/** A private-use character the text does not hold, to mark where code was taken out. */
+function freeMark(text: string): string {
+  for (let code = 0xe000; code < 0xf8ff; code++) {
+    const mark = String.fromCharCode(code)
+    if (!text.includes(mark)) return mark
+  }
+  return '\uE000'
+}
+
+/**
+ * A reply's Markdown as plain text: fences, heading marks, emphasis and code ticks go; links keep their
+ * address. Code is set aside while the emphasis rules run, so `x * 2 * y` keeps its operators.
+ */
 export function markdownToPlainText(text: string): string {
-  return text
-    .replace(/```[\s\S]*?```/g, (block) => block.replace(/^```[^\n]*(?:\n|$)/gm, '').replace(/```$/, ''))
-    .replace(/^#{1,6}\s*/gm, '')
+  const mark = freeMark(text)
+  const code: string[] = []
+  const setAside = (piece: string) => `${mark}${code.push(piece) - 1}${mark}`
+  const prose = stripHeadingMarks(text.replace(fencedBlock, (block) => setAside(stripHeadingMarks(fencedCode(block)))))
+    .replace(codeSpan, (_span, inside: string) => setAside(inside))
     .replace(/\*\*([^*]+)\*\*/g, '$1')
     .replace(/\*([^*]+)\*/g, '$1')
-    .replace(/`([^`]+)`/g, '$1')
+  return prose
+    .replace(new RegExp(`${mark}(\\d+)${mark}`, 'g'), (_placeholder, index: string) => code[Number(index)] ?? '')
     .replace(/\[([^\]]*)\]\(([^)]*)\)/g, '$1（$2）')
     .trim()
 }
