@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts'
 import { pdfAssetsPlugin } from './tools/vite-pdf-assets-plugin.ts'
@@ -6,8 +6,20 @@ import { pdfAssetsPlugin } from './tools/vite-pdf-assets-plugin.ts'
 // Keep in step with `pdfAssetFolder` in src/attachments/pdf.ts.
 const pdfAssetFolder = 'pdfjs/'
 
+// The dev server puts styles in inline <style> elements, which the page's policy forbids; the build keeps it.
+const policyOnlyInBuild: Plugin = {
+  name: 'nuvra-policy-only-in-build',
+  apply: 'serve',
+  transformIndexHtml: (html) => html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, ''),
+}
+
 export default defineConfig({
-  plugins: [vue(), pdfAssetsPlugin({ folder: pdfAssetFolder }), serviceWorkerPlugin({ onDemand: [pdfAssetFolder] })],
+  plugins: [
+    vue(),
+    policyOnlyInBuild,
+    pdfAssetsPlugin({ folder: pdfAssetFolder }),
+    serviceWorkerPlugin({ onDemand: [pdfAssetFolder] }),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: false },

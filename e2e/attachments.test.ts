@@ -105,7 +105,11 @@ describe('attachments', () => {
     expect(imagePart.type).toBe('image_url')
     expect(imagePart.image_url.url.startsWith('data:image/jpeg;base64,')).toBe(true)
     const decoded = await page.evaluate(async (url) => {
-      const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+      // Through an image element: the page's policy lets it fetch data: addresses only as images.
+      const image = new Image()
+      image.src = url
+      await image.decode()
+      const bitmap = await createImageBitmap(image)
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
       const context = canvas.getContext('2d')!
       context.drawImage(bitmap, 0, 0)

@@ -32,17 +32,40 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone: 390×844, touch, mobile viewport, Chinese locale. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    ...devices['iPhone 13'],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+const policyViolations: string[] = []
+
+/** What the page's Content-Security-Policy refused since the last call; the suite fails each test that has any. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0)
 }
 
-export function desktopContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+/** Every page of the context reports each refusal of its policy here (bindings and init scripts are not subject to it). */
+async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding('__nuvraPolicyViolation', (source, text: string) => {
+    policyViolations.push(`${source.page?.url() ?? ''}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __nuvraPolicyViolation: (text: string) => void }).__nuvraPolicyViolation
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} from ${event.sourceFile}:${event.lineNumber} ${event.sample}`)
+    })
+  })
+  return context
+}
+
+/** A phone: 390×844, touch, mobile viewport, Chinese locale. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return watchPolicy(
+    await browser.newContext({
+      ...devices['iPhone 13'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    }),
+  )
+}
+
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return watchPolicy(await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }))
 }

@@ -140,7 +140,7 @@ describe('rendering a reply safely', () => {
   it('the chat page with a conversation has no serious or critical accessibility faults', async () => {
     const page = await openChat()
     await ask(page, '你好')
-    await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') })
+    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'))
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
       const result = await axe.run()

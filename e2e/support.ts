@@ -1,4 +1,5 @@
 // Shared pieces of the browser suite.
+import { readFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
@@ -41,7 +42,8 @@ export interface Violation {
 
 /** Serious and critical findings of axe-core on the page as it is now. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
+  // Evaluated, not added as a script element, which the page's policy would refuse.
+  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'))
   const violations = await page.evaluate(async () => {
     type Found = { id: string; impact?: string | null; nodes: { target: unknown[] }[] }
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Found[] }> } }).axe

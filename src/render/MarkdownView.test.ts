@@ -175,10 +175,34 @@ describe('MarkdownView presses', () => {
     expect(view.find('.code-copy:not(.code-save)').text()).toBe('复制')
   })
 
-  it('leaves links to their own target on a web page', () => {
-    const view = show('[站点](https://example.com)')
-    expect(press(view.find('a').element)).toBe(true)
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com', true],
+    ['tel:10086', true],
+    ['mailto:a@example.com', true],
+    ['HTTPS://example.com', false],
+    ['/settings', false],
+    ['relative/page', false],
+    ['#top', false],
+    ['?q=1', false],
+    ['about:blank', false],
+    ['blob:https://example.com/0d1e6b1c-4f7a-4a8e-9a57-4b1f0c2d3e4f', false],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', false],
+    ['ftp://example.com', false],
+  ])('on a web page leaves a link to %s its own navigation: %s', (href, kept) => {
+    const view = show(`[链接](${href})`)
+    const link = view.find('a')
+    expect(link.attributes('href')).toBe(href)
+    expect(press(link.element)).toBe(kept)
     expect(view.emitted('open-link')).toBeUndefined()
+  })
+
+  it('fetches a tapped network image without a referrer', () => {
+    const view = show('![图](https://img.example.com/a.png)')
+    press(view.find('.md-img-btn').element)
+    const image = view.find('img.md-img-loaded')
+    expect(image.attributes('src')).toBe('https://img.example.com/a.png')
+    expect(image.attributes('referrerpolicy')).toBe('no-referrer')
   })
 
   it.each([

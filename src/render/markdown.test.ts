@@ -154,6 +154,13 @@ describe('renderMarkdown', () => {
     expect(Array.from(table.querySelectorAll('th, td')).map((cell) => cell.textContent)).toEqual(['a', 'b', '1', '2'])
   })
 
+  it('aligns table columns by class, never by a style attribute', () => {
+    const table = dom(renderMarkdown('| a | b | c | d |\n|:---|:---:|---:|---|\n| 1 | 2 | 3 | 4 |')).querySelector('table')!
+    const cells = Array.from(table.querySelectorAll('th, td'))
+    expect(cells.map((cell) => cell.getAttribute('class'))).toEqual(['align-left', 'align-center', 'align-right', null, 'align-left', 'align-center', 'align-right', null])
+    expect(table.querySelector('[style]')).toBeNull()
+  })
+
   it('lets the keyboard reach what scrolls sideways: code blocks, indented code and tables', () => {
     const root = dom(renderMarkdown('```js\nx\n```\n\n    indented\n\n| a |\n|---|\n| 1 |'))
     expect(Array.from(root.querySelectorAll('pre, table')).map((element) => element.getAttribute('tabindex'))).toEqual(['0', '0', '0'])

@@ -98,6 +98,17 @@ md.renderer.rules.table_open = (tokens, idx, options, _env, self) => {
   return self.renderToken(tokens, idx, options)
 }
 
+// The page's policy refuses style attributes, so a column's alignment is a class.
+const alignedCell: NonNullable<typeof md.renderer.rules.td_open> = (tokens, idx, options, _env, self) => {
+  const token = tokens[idx]
+  const align = /^text-align:(left|center|right)$/.exec(token.attrGet('style') ?? '')
+  if (token.attrs) token.attrs = token.attrs.filter(([name]) => name !== 'style')
+  if (align) token.attrJoin('class', `align-${align[1]}`)
+  return self.renderToken(tokens, idx, options)
+}
+md.renderer.rules.th_open = alignedCell
+md.renderer.rules.td_open = alignedCell
+
 md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
   const token = tokens[idx]
   token.attrSet('target', '_blank')

@@ -50,7 +50,7 @@ export function isNetworkImage(src: string): boolean {
   return NETWORK_ADDRESS.test(src)
 }
 
-/** What the native shell does with a pressed link. */
+/** What happens to a pressed link: http(s) leaves the app, mail and phone links go to the system, nothing else opens. */
 export function nativeLinkAction(href: string): 'open-outside' | 'system' | 'suppress' {
   if (href.startsWith('http://') || href.startsWith('https://')) return 'open-outside'
   if (href.startsWith('mailto:') || href.startsWith('tel:')) return 'system'
