@@ -78,7 +78,7 @@ describe('service worker', () => {
       [`${scope}assets/a.js`, 'script'],
     ])
     const listeners = new Map<string, (event: unknown) => void>()
-    const network = vi.fn(async () => ({ ok: true, clone: () => 'kept', toString: () => 'network' }))
+    const network = vi.fn(async () => ({ ok: true, clone: () => 'kept', toString: (): string => 'network' }))
     const cache = {
       match: vi.fn(async (request: string | { url: string }) => stored.get(typeof request === 'string' ? request : request.url.split('?')[0]!)),
       put: vi.fn(async (request: { url: string }, response: string) => void stored.set(request.url, response)),

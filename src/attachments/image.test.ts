@@ -99,11 +99,11 @@ describe('compressImage', () => {
     // Counts images from decoding until their bitmap is freed.
     const tracked = (platform: ImagePlatform): ImagePlatform => ({
       ...platform,
-      decode: async (file) => {
+      decode: async (file, maxSide) => {
         active++
         most = Math.max(most, active)
         await new Promise((resolve) => setTimeout(resolve, 5))
-        const bitmap = await platform.decode(file)
+        const bitmap = await platform.decode(file, maxSide)
         const close = () => {
           active--
           bitmap.close()

@@ -16,7 +16,8 @@ export interface DrawingSurface {
 
 /** The platform facilities image intake needs; tests hand in fakes. */
 export interface ImagePlatform {
-  decode(file: Blob): Promise<ImageBitmap>
+  /** The picture as a bitmap; a vector picture is drawn no larger than `maxSide` on its longer side. */
+  decode(file: Blob, maxSide: number): Promise<ImageBitmap>
   /** A surface of the given size, or null when none can be had. */
   createSurface(width: number, height: number): DrawingSurface | null
 }
@@ -67,8 +68,33 @@ function elementSurface(width: number, height: number): DrawingSurface | null {
   }
 }
 
+const svgType = 'image/svg+xml'
+
+function isSvg(file: Blob): boolean {
+  if (file.type === svgType) return true
+  return file.type === '' && typeof File !== 'undefined' && file instanceof File && /\.svg$/i.test(file.name)
+}
+
+/**
+ * createImageBitmap cannot read SVG files, an image element can (and runs none of their scripts nor loads
+ * what they link to). Drawn at the size the picture will be sent at, so vector shapes stay sharp.
+ */
+async function decodeSvg(file: Blob, maxSide: number): Promise<ImageBitmap> {
+  const url = URL.createObjectURL(file.type === svgType ? file : new Blob([file], { type: svgType }))
+  try {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    // An SVG without its own width and height gets the element's default size (300×150, or its aspect ratio).
+    const size = targetSize(image.naturalWidth || 300, image.naturalHeight || 150, maxSide)
+    return await createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' })
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 export const browserImagePlatform: ImagePlatform = {
-  decode: (file) => createImageBitmap(file),
+  decode: (file, maxSide) => (isSvg(file) ? decodeSvg(file, maxSide) : createImageBitmap(file)),
   createSurface(width, height) {
     try {
       return typeof OffscreenCanvas !== 'undefined'
@@ -92,7 +118,7 @@ export function targetSize(width: number, height: number, maxSide: number): { wi
 const jpegPrefix = 'data:image/jpeg;base64,'
 
 async function compressNow(file: Blob, maxSide: number, quality: number, platform: ImagePlatform): Promise<string> {
-  const bitmap = await platform.decode(file)
+  const bitmap = await platform.decode(file, maxSide)
   try {
     const size = targetSize(bitmap.width, bitmap.height, maxSide)
     const surface = platform.createSurface(size.width, size.height)

@@ -81,7 +81,7 @@ describe('extractPdfText', () => {
 
 describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
   const corpusOptions = { loadPdfReader: loadNodePdfReader, pdfAssets: nodePdfAssets }
-  const corpusPdf = (name: string) => new File([readCorpus('pdf', name)], name, { type: 'application/pdf' })
+  const corpusPdf = (name: string) => new File([new Uint8Array(readCorpus('pdf', name))], name, { type: 'application/pdf' })
   const flat = (text: string) => text.replace(/\s+/g, '')
 
   it.skipIf(!hasCorpus).each([

@@ -40,9 +40,31 @@ export interface PdfPage {
   getTextContent(): Promise<{ items: readonly object[] }>
 }
 
-/** The part of mammoth that text extraction uses. */
+/** One element of mammoth's document tree, as far as raw text needs it. */
+export interface WordElement {
+  type: string
+  value?: string
+  children?: WordElement[]
+  body?: WordElement[]
+  noteType?: string
+  noteId?: string
+}
+
+export interface WordDocument extends WordElement {
+  children: WordElement[]
+  notes?: { resolve(reference: WordElement): WordElement | null }
+  comments?: WordElement[]
+}
+
+/**
+ * The part of mammoth that text extraction uses: its converter, whose document hook sees footnotes, endnotes
+ * and comments as well, which its raw-text extractor leaves out.
+ */
 export interface WordReader {
-  extractRawText(input: { arrayBuffer: ArrayBuffer; buffer: Uint8Array }): Promise<{ value: string }>
+  convertToHtml(
+    input: { arrayBuffer: ArrayBuffer; buffer: Uint8Array },
+    options: { transformDocument: (document: WordDocument) => WordDocument },
+  ): Promise<{ value: string }>
 }
 
 export interface ExtractOptions {

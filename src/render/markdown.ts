@@ -101,7 +101,7 @@ md.renderer.rules.table_open = (tokens, idx, options, _env, self) => {
 // The page's policy refuses style attributes, so a column's alignment is a class.
 const alignedCell: NonNullable<typeof md.renderer.rules.td_open> = (tokens, idx, options, _env, self) => {
   const token = tokens[idx]
-  const align = /^text-align:(left|center|right)$/.exec(token.attrGet('style') ?? '')
+  const align = /^text-align:(left|center|right)$/.exec(String(token.attrGet('style') ?? ''))
   if (token.attrs) token.attrs = token.attrs.filter(([name]) => name !== 'style')
   if (align) token.attrJoin('class', `align-${align[1]}`)
   return self.renderToken(tokens, idx, options)
