@@ -3,15 +3,10 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildTextPdf } from '../src/attachments/fixtures/pdf-builder'
 import { phoneContext } from './browser'
+import { attach, doneChips, expectToast, fileGroup, readingChips, thumbs, toast, type Payload } from './composer-support'
 import { mockProvider, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
-
-interface Payload {
-  name: string
-  mimeType: string
-  buffer: Buffer
-}
 
 const fixture = (name: string): Buffer => readFileSync(new URL(`../src/attachments/fixtures/${name}`, import.meta.url))
 const textPayload = (name: string, text: string): Payload => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
@@ -23,16 +18,6 @@ async function openApp(): Promise<Page> {
   await page.goto(inject('appUrl'))
   await page.getByRole('button', { name: '添加附件' }).waitFor()
   return page
-}
-
-/** Through the attach menu and the system picker, as a person would. */
-async function attach(page: Page, option: '图片' | '文件', files: Payload[]): Promise<void> {
-  await page.getByRole('button', { name: '添加附件' }).tap()
-  const menu = page.getByRole('menu', { name: '添加附件' })
-  const chooser = page.waitForEvent('filechooser')
-  await menu.getByRole('menuitem', { name: new RegExp(`^${option}`) }).tap()
-  await menu.waitFor({ state: 'detached' })
-  await (await chooser).setFiles(files)
 }
 
 /** PNGs drawn in the page: the left half opaque red, the right half fully transparent. */
@@ -55,18 +40,6 @@ async function makePngs(page: Page, width: number, height: number, count = 1): P
     { width, height, count },
   )
   return encoded.map((base64, i) => ({ name: `picture-${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }))
-}
-
-const thumbs = (page: Page) => page.getByRole('group', { name: '已添加的图片' }).getByRole('img')
-const fileGroup = (page: Page) => page.getByRole('group', { name: '已添加的文件' })
-const doneChips = (page: Page) => fileGroup(page).locator('.file-chip:not(.reading)')
-const readingChips = (page: Page) => fileGroup(page).locator('.file-chip.reading')
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
-
-async function expectToast(page: Page, text: string, type: string): Promise<void> {
-  const shown = toast(page, text).first()
-  await shown.waitFor()
-  await expect(shown.getAttribute('data-toast-type')).resolves.toBe(type)
 }
 
 describe('attachments', () => {
@@ -160,7 +133,7 @@ describe('attachments', () => {
     const pdfToast = toast(page, 'damaged.pdf：').first()
     await pdfToast.waitFor()
     await expect(pdfToast.getAttribute('data-toast-type')).resolves.toBe('error')
-    expect((await pdfToast.innerText()).length).toBeGreaterThan('damaged.pdf：'.length)
+    await expect(pdfToast.innerText()).resolves.toBe('damaged.pdf：文件已损坏，无法读取（Invalid PDF structure.）')
     await expect.poll(() => doneChips(page).allInnerTexts()).toEqual(['ok.md'])
     await expect(readingChips(page).count()).resolves.toBe(0)
   })
