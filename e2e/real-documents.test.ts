@@ -8,15 +8,17 @@ import { mockProvider, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
 
-async function openApp(): Promise<{ page: Page; requests: Request[] }> {
+async function openApp(): Promise<{ page: Page; requests: Request[]; workers: string[] }> {
   const context = suite.track(await phoneContext(suite.browser))
   await seedProviders(context, [mockProvider(['mock-vl'])])
   const requests: Request[] = []
   context.on('request', (request) => requests.push(request))
   const page = await context.newPage()
+  const workers: string[] = []
+  page.on('worker', (worker) => workers.push(worker.url()))
   await page.goto(inject('appUrl'))
   await page.getByRole('button', { name: '添加附件' }).waitFor()
-  return { page, requests }
+  return { page, requests, workers }
 }
 
 const corpusFile = (folder: string, name: string, mimeType: string, as = name): Payload => ({
@@ -48,7 +50,7 @@ describe(corpusSuite('documents from the world'), () => {
   it.skipIf(!hasCorpus)(
     'reads Chinese and Japanese PDFs with character maps the app serves, which the worker keeps once used',
     async () => {
-      const { page, requests } = await openApp()
+      const { page, requests, workers } = await openApp()
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready
         if (navigator.serviceWorker.controller) return
@@ -67,6 +69,8 @@ describe(corpusSuite('documents from the world'), () => {
       await expect(chipText(page, 'noembed-sjis.pdf')).resolves.toContain('あいうえお')
       await expect(chipText(page, 'helloworld-bad.pdf')).resolves.toContain('Hello,world!')
 
+      // pdf.js parsed in its own worker, which the page's policy allows, not in its main-thread stand-in.
+      expect(workers.some((url) => /\/assets\/pdf\.worker[^/]*\.mjs$/.test(url))).toBe(true)
       const assets = requests.filter((request) => new URL(request.url()).pathname.startsWith('/pdfjs/'))
       expect(assets.some((request) => request.url().includes('/pdfjs/cmaps/') && request.url().endsWith('.bcmap'))).toBe(true)
       for (const request of assets) expect((await request.response())?.status(), request.url()).toBe(200)

@@ -13,11 +13,13 @@ let context: BrowserContext | undefined
 let imageHost: Server
 let imageHostUrl = ''
 let imageHostHits: string[] = []
+let imageHostReferrers: (string | undefined)[] = []
 
 beforeAll(async () => {
   browser = await launchBrowser()
   imageHost = createServer((req, res) => {
     imageHostHits.push(req.url ?? '')
+    imageHostReferrers.push(req.headers.referer)
     res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(PIXEL)
   })
   await new Promise<void>((resolve) => imageHost.listen(0, '127.0.0.1', resolve))
@@ -27,6 +29,7 @@ afterEach(async () => {
   await context?.close()
   context = undefined
   imageHostHits = []
+  imageHostReferrers = []
 })
 afterAll(async () => {
   await browser?.close()
@@ -120,6 +123,32 @@ describe('rendering a reply safely', () => {
     await expect.poll(() => loaded.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(1)
     expect(requested).toEqual([address])
     expect(imageHostHits).toEqual(['/tracker.png'])
+    expect(imageHostReferrers).toEqual([undefined])
+  })
+
+  it('on a web page opens only http(s) links, each in a new tab, and nothing for any other address', async () => {
+    const page = await openChat()
+    await context!.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'outside' }))
+    const opened: string[] = []
+    context!.on('page', (popup) => opened.push(popup.url()))
+    const inert = ['/settings', 'relative/page', '#top', '?q=1', 'about:blank', 'blob:null/0d1e6b1c', 'intent://scan/#Intent;scheme=zxing;end']
+    await ask(page, [...inert.map((href, i) => `[不开${i}](${href})`), '[外链](https://example.com/page)'].join(' '))
+    const reply = replies(page).first().locator('.md')
+    const appAddress = page.url()
+    for (let i = 0; i < inert.length; i++) {
+      const link = reply.getByRole('link', { name: `不开${i}`, exact: true })
+      await expect(link.getAttribute('href')).resolves.toBe(inert[i])
+      await link.click()
+    }
+    // Pages open in the order of the clicks: once the last one's tab is there, any earlier one would be too.
+    const popup = context!.waitForEvent('page')
+    await reply.getByRole('link', { name: '外链' }).click()
+    const outside = await popup
+    await outside.waitForLoadState()
+    expect(opened).toHaveLength(1)
+    expect(outside.url()).toBe('https://example.com/page')
+    await expect(outside.evaluate(() => window.opener)).resolves.toBeNull()
+    expect(page.url()).toBe(appAddress)
   })
 
   it('highlights a finished reply’s code, also after the page is reloaded', async () => {
