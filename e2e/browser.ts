@@ -40,7 +40,7 @@ export function takePolicyViolations(): string[] {
 }
 
 /** Every page of the context reports each refusal of its policy here (bindings and init scripts are not subject to it). */
-async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+export async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
   await context.exposeBinding('__nuvraPolicyViolation', (source, text: string) => {
     policyViolations.push(`${source.page?.url() ?? ''}: ${text}`)
   })

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { devices, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
+import { watchPolicy } from '../browser'
 import type { SuiteBrowser } from '../support'
 import { openNativeShell, type NativeShell } from './shell'
 
@@ -47,14 +48,14 @@ export interface ShellPhone {
 export async function shellPhone(suite: SuiteBrowser, platform: 'android' | 'ios', appUrl: string): Promise<ShellPhone> {
   const device = platform === 'android' ? devices['Pixel 7'] : devices['iPhone 13']
   const context = suite.track(
-    await suite.browser.newContext({
+    await watchPolicy(await suite.browser.newContext({
       ...device,
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
       serviceWorkers: 'block',
-    }),
+    })),
   )
   const hits: Request[] = []
   await context.route(`${UPDATE_BASE}/**`, async (route) => {

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest'
+import { parseHtml } from './html'
+
+describe('parseHtml', () => {
+  it('leaves out inline styles, which the page policy would refuse, and keeps every text', () => {
+    const page = parseHtml(
+      '<html><head><style>.a{color:red}</style><STYLE type="text/css">p{}</STYLE></head>' +
+        '<body><p style="color:red" class="a">正文</p><div STYLE=\'display:none\' data-k="1">隐藏</div>' +
+        '<span style=bold>粗</span><code>&lt;p style=&quot;x&quot;&gt;</code> style="在文字里" </body></html>',
+    )
+    expect(page.querySelector('style, [style]')).toBeNull()
+    expect(page.querySelector('p.a')?.textContent).toBe('正文')
+    expect(page.querySelector('[data-k]')?.textContent).toBe('隐藏')
+    expect(page.body.textContent).toBe('正文隐藏粗<p style="x"> style="在文字里" ')
+  })
+})
