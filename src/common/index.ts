@@ -1,2 +1,3 @@
 export { CancelledError, isCancelled, throwIfCancelled } from './cancel'
 export { collapseSpace, cutText } from './text'
+export { parseInertHtml } from './html'

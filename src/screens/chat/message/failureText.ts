@@ -1,3 +1,5 @@
+import { parseInertHtml } from '../../../common'
+
 // Failure texts may carry a service's HTML error page (a gateway's 502 page, cut to its first few hundred
 // characters). People read the page's title, or its text, in place of the markup.
 
@@ -12,7 +14,7 @@ function collapse(text: string): string {
 function pageText(html: string): string {
   if (typeof DOMParser === 'undefined') return collapse(html.replace(/<[^>]*>?/g, ' '))
   // A parsed document has no browsing context: nothing in it runs or loads.
-  const page = new DOMParser().parseFromString(html, 'text/html')
+  const page = parseInertHtml(html)
   // A title cut off with the page keeps the start of its closing tag as text.
   const title = collapse(page.title.replace(/<\/?[a-z]*$/i, ''))
   if (title) return title
