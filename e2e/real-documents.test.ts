@@ -1,7 +1,7 @@
 // Documents and pictures that other projects made for their own tests, attached through the picker.
 import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { corpusSuite, hasCorpus, readCorpus } from '../tools/corpus'
+import { corpusSuite, corpusPresent, readCorpus } from '../tools/corpus'
 import { phoneContext } from './browser'
 import { attach, doneChips, expectToast, readingChips, thumbs, type Payload } from './composer-support'
 import { mockProvider, seedProviders, useBrowser } from './support'
@@ -47,7 +47,7 @@ function cachedPaths(page: Page): Promise<string[]> {
 }
 
 describe(corpusSuite('documents from the world'), () => {
-  it.skipIf(!hasCorpus)(
+  it.skipIf(!corpusPresent)(
     'reads Chinese and Japanese PDFs with character maps the app serves, which the worker keeps once used',
     async () => {
       const { page, requests, workers } = await openApp()
@@ -80,7 +80,7 @@ describe(corpusSuite('documents from the world'), () => {
     },
   )
 
-  it.skipIf(!hasCorpus)('says in Chinese why an encrypted PDF or a damaged Word file cannot be read', async () => {
+  it.skipIf(!corpusPresent)('says in Chinese why an encrypted PDF or a damaged Word file cannot be read', async () => {
     const { page } = await openApp()
     await attach(page, '文件', [pdf('issue3371.pdf'), docx('footnotes.docx')])
     await expectToast(page, 'issue3371.pdf：PDF 已加密，无法读取', 'error')

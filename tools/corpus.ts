@@ -17,8 +17,6 @@ export function corpusPath(...parts: string[]): string {
   return join(CORPUS_DIR, ...parts)
 }
 
-export const hasCorpus = corpusPresent
-
 /** A suite title that says why it was skipped when the corpus is absent. */
 export function corpusSuite(title: string): string {
   return corpusPresent ? title : `${title} (${CORPUS_ABSENT})`

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildTextPdf } from './fixtures/pdf-builder'
-import { corpusSuite, hasCorpus, readCorpus } from '../../tools/corpus'
+import { corpusSuite, corpusPresent, readCorpus } from '../../tools/corpus'
 import { fixtureFile, loadNodePdfReader, nodePdfAssets } from './fixtures/node-readers'
 import { extractPdfText, pdfAssetParams } from './pdf'
 import type { PdfDocument, PdfReader } from './types'
@@ -84,7 +84,7 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
   const corpusPdf = (name: string) => new File([new Uint8Array(readCorpus('pdf', name))], name, { type: 'application/pdf' })
   const flat = (text: string) => text.replace(/\s+/g, '')
 
-  it.skipIf(!hasCorpus).each([
+  it.skipIf(!corpusPresent).each([
     ['XiaoBiaoSong.pdf', '目录关于红军作战的原则'],
     ['SimFang-variant.pdf', '全世界无产者，联合起来'],
     ['noembed-sjis.pdf', 'あいうえお'],
@@ -95,11 +95,11 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
     expect(flat(await extractPdfText(corpusPdf(name), corpusOptions))).toContain(expected)
   })
 
-  it.skipIf(!hasCorpus)('keeps the Latin letter beside the Chinese line', async () => {
+  it.skipIf(!corpusPresent)('keeps the Latin letter beside the Chinese line', async () => {
     expect(flat(await extractPdfText(corpusPdf('SimFang-variant.pdf'), corpusOptions))).toMatch(/A/)
   })
 
-  it.skipIf(!hasCorpus)('stops a long English paper once enough text is read', async () => {
+  it.skipIf(!corpusPresent)('stops a long English paper once enough text is read', async () => {
     const progress = vi.fn()
     const text = await extractPdfText(corpusPdf('tracemonkey.pdf'), { ...corpusOptions, onProgress: progress })
     expect(text).toMatch(/^Trace-based Just-in-Time Type Specialization/)
@@ -109,11 +109,11 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
     expect(pagesRead).toBeLessThan(14)
   })
 
-  it.skipIf(!hasCorpus).each(['issue3371.pdf', 'pr6531_1.pdf'])('says in Chinese that %s is encrypted', async (name) => {
+  it.skipIf(!corpusPresent).each(['issue3371.pdf', 'pr6531_1.pdf'])('says in Chinese that %s is encrypted', async (name) => {
     await expect(extractPdfText(corpusPdf(name), corpusOptions)).rejects.toThrow(/^PDF 已加密，无法读取$/)
   })
 
-  it.skipIf(!hasCorpus)('takes a page without text for a scan', async () => {
+  it.skipIf(!corpusPresent)('takes a page without text for a scan', async () => {
     await expect(extractPdfText(corpusPdf('empty.pdf'), corpusOptions)).rejects.toThrow(
       'PDF 中没有可提取的文字（可能是扫描件）',
     )

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { corpusSuite, hasCorpus, readCorpus } from '../../tools/corpus'
+import { corpusSuite, corpusPresent, readCorpus } from '../../tools/corpus'
 import { extractFileText } from './extract'
 import type { WordReader } from './types'
 import { extractWordText } from './word'
@@ -7,7 +7,7 @@ import { extractWordText } from './word'
 const corpusDocx = (name: string, as = name) => new File([new Uint8Array(readCorpus('docx', name))], as)
 
 describe(corpusSuite('extractWordText on Word files from the world'), () => {
-  it.skipIf(!hasCorpus).each([
+  it.skipIf(!corpusPresent).each([
     ['single-paragraph.docx', 'Walking on imported air\n\n'],
     ['simple-list.docx', 'Apple\n\nBanana\n\n'],
     ['tables.docx', 'Above\n\nTop left\n\nTop right\n\nBottom left\n\nBottom right\n\nBelow\n\n'],
@@ -20,11 +20,11 @@ describe(corpusSuite('extractWordText on Word files from the world'), () => {
     await expect(extractWordText(corpusDocx(name))).resolves.toBe(text)
   })
 
-  it.skipIf(!hasCorpus).each(['empty.docx', 'tiny-picture.docx'])('finds no text in %s', async (name) => {
+  it.skipIf(!corpusPresent).each(['empty.docx', 'tiny-picture.docx'])('finds no text in %s', async (name) => {
     await expect(extractWordText(corpusDocx(name))).rejects.toThrow(/^Word 文档中没有文字$/)
   })
 
-  it.skipIf(!hasCorpus)('refuses a zip archive, and calls it damaged once it is named .docx', async () => {
+  it.skipIf(!corpusPresent)('refuses a zip archive, and calls it damaged once it is named .docx', async () => {
     await expect(extractFileText(corpusDocx('hello.zip'))).rejects.toThrow(/^暂不支持该文件类型$/)
     await expect(extractFileText(corpusDocx('hello.zip', 'hello.docx'))).rejects.toThrow(/^文件已损坏，无法读取（.+）$/)
   })

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { corpusPath, corpusSuite, hasCorpus } from '../../tools/corpus'
+import { corpusPath, corpusSuite, corpusPresent } from '../../tools/corpus'
 import { renderMarkdown } from './markdown'
 import { nativeLinkAction } from './press'
 
@@ -20,7 +20,7 @@ function fixtureInputs(text: string): string[] {
 }
 
 function payloads(): string[] {
-  if (!hasCorpus) return []
+  if (!corpusPresent) return []
   const markdownIt = fixtureInputs(readFileSync(corpusPath('xss', 'markdown-it-xss.txt'), 'utf8'))
   const oneALine = readFileSync(corpusPath('xss', 'Markdown-XSS-Payloads.txt'), 'utf8').split('\n').filter(Boolean)
   return [...markdownIt, ...oneALine]
@@ -35,11 +35,11 @@ function shown(markdown: string): HTMLElement {
 describe(corpusSuite('rendering published Markdown attacks'), () => {
   const cases = payloads()
 
-  it.skipIf(!hasCorpus)('finds the payloads', () => {
+  it.skipIf(!corpusPresent)('finds the payloads', () => {
     expect(cases.length).toBeGreaterThan(40)
   })
 
-  it.skipIf(!hasCorpus).each(cases.map((payload) => [payload.slice(0, 60), payload]))(
+  it.skipIf(!corpusPresent).each(cases.map((payload) => [payload.slice(0, 60), payload]))(
     '%s',
     (_title, payload) => {
       const root = shown(payload)
