@@ -11,8 +11,11 @@ import {
   tempMessageId,
   updateConversation,
   updateMessage,
+  readJournal,
+  writeJournal,
   type NewMessage,
 } from './db'
+import type { JournalEntry } from './types'
 
 const userMessage = (convId: number, content: string, extra: Partial<NewMessage> = {}): NewMessage => ({
   convId,
@@ -154,6 +157,42 @@ describe('messages', () => {
     const { id } = await createConversation()
     const uncloneable = { ...userMessage(id, 'x'), extra: () => 1 } as unknown as NewMessage
     await expect(addMessage(uncloneable)).rejects.toThrow()
+  })
+})
+
+describe('journal writes', () => {
+  const entry = (content: string, extra: Partial<JournalEntry> = {}): JournalEntry => ({
+    convId: 1,
+    role: 'assistant',
+    content,
+    historyCount: 0,
+    createdAt: 1,
+    key: 'k',
+    savedAt: 1,
+    ...extra,
+  })
+
+  it('replaces the entry of the key, leaves other keys alone and drops undefined fields', async () => {
+    await writeJournal(entry('一'))
+    await writeJournal(entry('一二', { model: undefined, savedAt: 2 }))
+    await writeJournal(entry('别的', { key: 'other' }))
+    const stored = await readJournal()
+    expect(stored).toHaveLength(2)
+    expect(stored).toContainEqual(entry('一二', { savedAt: 2 }))
+    expect(Object.keys(stored.find((item) => (item as JournalEntry).key === 'k') as object)).not.toContain('model')
+  })
+
+  it('opens a closed connection again', async () => {
+    conversationDatabase().close()
+    await writeJournal(entry('关了也能写'))
+    expect(await readJournal()).toEqual([entry('关了也能写')])
+  })
+
+  it('refuses a value that cannot be cloned and keeps the entry before it', async () => {
+    await writeJournal(entry('好的'))
+    const uncloneable = { ...entry('坏的'), usage: { input: () => 1 } } as unknown as JournalEntry
+    await expect(writeJournal(uncloneable)).rejects.toThrow()
+    expect(await readJournal()).toEqual([entry('好的')])
   })
 })
 

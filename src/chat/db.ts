@@ -252,7 +252,16 @@ async function isStoredAlready(database: ConversationDatabase, record: NewMessag
 
 /** Keeps the state of a streaming reply; called at a bounded pace, never per piece. */
 export async function writeJournal(entry: JournalEntry): Promise<void> {
-  await conversationDatabase().journal.put(plainCopy(entry) as JournalEntry)
+  // Straight to IndexedDB: this runs in the middle of a stream, and Dexie's transaction and middleware
+  // layers cost about as much main-thread time as cloning the whole reply does.
+  const database = conversationDatabase()
+  if (!database.isOpen()) await database.open()
+  const transaction = database.backendDB().transaction('journal', 'readwrite')
+  transaction.objectStore('journal').put(plainCopy(entry))
+  await new Promise<void>((done, fail) => {
+    transaction.oncomplete = () => done()
+    transaction.onerror = transaction.onabort = () => fail(transaction.error)
+  })
 }
 
 /** Puts a copy kept at unload into the journal unless the journal already holds as much of that reply. */
