@@ -1,6 +1,6 @@
 // What the reply journal costs the stream: the mock's 32,000-character bench reply streams into the built app in
 // Chromium (phone context, CPU throttled 4×), alternately with the journal's timed writes and with them stubbed
-// out, and reports every journal write with its main-thread time (building the entry, Dexie's put and IndexedDB's
+// out, and reports every journal write with its main-thread time (building the entry, the transaction and IndexedDB's
 // structured clone, from the timer's start to the end of the store's put) and the task it runs in, every long
 // task and long animation frame that coincides with a write, the unload handler's synchronous copy, and the
 // refresh p95 with and without the journal. Exits non-zero when a budget is missed.
@@ -295,7 +295,7 @@ async function main(): Promise<number> {
     process.stdout.write(`\njournal writes while streaming: ${writes.length} in ${on.length} run(s)\n`)
     if (writes.length) {
       process.stdout.write(
-        `  main-thread time (entry, Dexie put, structured clone): p50 ${fixed(percentile(main, 50))} / p95 ${fixed(writeP95)} / ` +
+        `  main-thread time (entry, transaction, put with its structured clone): p50 ${fixed(percentile(main, 50))} / p95 ${fixed(writeP95)} / ` +
           `worst ${fixed(Math.max(...main))} ms (budget p95 < ${WRITE_P95_BUDGET_MS} ms)\n` +
           `  its task to the next user-blocking task (an upper bound): p95 ${fixed(percentile(writes.map((write) => write.task), 95))} ms\n` +
           `  IndexedDB done after: p50 ${fixed(percentile(writes.map((write) => write.landed), 50), 0)} ms, entries up to ` +
