@@ -20,8 +20,8 @@ import { installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, type ProbeRecor
 import { LONG_TASK_MS, percentile } from './summary'
 
 const CPU_SLOWDOWN = 4
-/** A write's main-thread time, p95: well under a frame. */
-const WRITE_P95_BUDGET_MS = 4
+/** A write's main-thread time, p95: half a 60 Hz frame, so a write never costs a frame of the stream. */
+const WRITE_P95_BUDGET_MS = 8
 const STREAM_TIMEOUT_MS = 180_000
 
 function option(name: string): string | undefined {
