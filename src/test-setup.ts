@@ -9,7 +9,11 @@ beforeAll(async () => {
   await (await import('./render/loader')).loadMarkdownView()
 })
 
-beforeEach(() => {
+// The web platform unless a test sets its own; a fresh one per test, over that test's storage. Imported in the
+// hook for the same reason as above.
+beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory()
   globalThis.localStorage?.clear()
+  const { createWebPlatform, setPlatform } = await import('./platform')
+  setPlatform(createWebPlatform())
 })

@@ -1,4 +1,4 @@
-import { kv } from '../platform/kv'
+import { platform } from '../platform'
 
 /** What the browser says about our storage; a field is absent where the browser does not tell. */
 export interface StorageState {
@@ -63,14 +63,14 @@ export function resetPersistenceRequest(): void {
 export const HAD_CONVERSATIONS_KEY = 'nuvra.hadConversations'
 
 export function noteConversations(count: number): void {
-  if (count > 0 && kv.get(HAD_CONVERSATIONS_KEY) !== '1') kv.set(HAD_CONVERSATIONS_KEY, '1')
+  if (count > 0 && platform().kv.get(HAD_CONVERSATIONS_KEY) !== '1') platform().kv.set(HAD_CONVERSATIONS_KEY, '1')
 }
 
 /** True once when the marker says there were conversations and the database has none; the marker is then reset. */
 export function databaseWasCleared(count: number): boolean {
-  if (kv.get(HAD_CONVERSATIONS_KEY) !== '1') return false
+  if (platform().kv.get(HAD_CONVERSATIONS_KEY) !== '1') return false
   if (count > 0) return false
-  kv.remove(HAD_CONVERSATIONS_KEY)
+  platform().kv.remove(HAD_CONVERSATIONS_KEY)
   return true
 }
 

@@ -1,5 +1,5 @@
 // The composer's stored choices: reasoning effort and web search.
-import { kv } from '../platform/kv'
+import { platform } from '../platform'
 import type { ThinkingEffort } from '../providers/protocols'
 
 export const THINKING_EFFORT_KEY = 'nuvra.thinkingEffort'
@@ -10,19 +10,19 @@ export const WEB_SEARCH_KEY = 'nuvra.webSearch'
 const EFFORTS: readonly string[] = ['off', 'low', 'medium', 'high', 'default'] satisfies ThinkingEffort[]
 
 export function readThinkingEffort(): ThinkingEffort {
-  const stored = kv.get(THINKING_EFFORT_KEY)
+  const stored = platform().kv.get(THINKING_EFFORT_KEY)
   if (stored !== null && EFFORTS.includes(stored)) return stored as ThinkingEffort
-  return kv.get(LEGACY_THINKING_KEY) === '0' ? 'off' : 'default'
+  return platform().kv.get(LEGACY_THINKING_KEY) === '0' ? 'off' : 'default'
 }
 
 export function writeThinkingEffort(value: ThinkingEffort): void {
-  kv.set(THINKING_EFFORT_KEY, value)
+  platform().kv.set(THINKING_EFFORT_KEY, value)
 }
 
 export function readWebSearchOn(): boolean {
-  return kv.get(WEB_SEARCH_KEY) === '1'
+  return platform().kv.get(WEB_SEARCH_KEY) === '1'
 }
 
 export function writeWebSearchOn(on: boolean): void {
-  kv.set(WEB_SEARCH_KEY, on ? '1' : '0')
+  platform().kv.set(WEB_SEARCH_KEY, on ? '1' : '0')
 }

@@ -1,4 +1,4 @@
-import { files, type SaveFile, type SaveOutcome } from '../platform/files'
+import { platform, type SaveFile, type SaveOutcome } from '../platform'
 
 export const markdownMediaType = 'text/markdown'
 export const jsonMediaType = 'application/json'
@@ -12,5 +12,5 @@ export function makeTextFile(content: string, name: string, type = plainTextMedi
 
 /** Native: a cache file and the share sheet. Web: the browser's share, else a download. */
 export function saveOrShareFile(file: SaveFile): Promise<SaveOutcome> {
-  return files.saveOrShare(file)
+  return platform().files.saveOrShare(file)
 }

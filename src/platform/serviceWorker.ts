@@ -1,4 +1,4 @@
-import { isNativeShell } from './native'
+import { platform } from './index'
 
 /** The worker file the build writes next to index.html. */
 export const SERVICE_WORKER_FILE = 'sw.js'
@@ -24,7 +24,7 @@ function defaultContainer(): WorkerContainer | undefined {
  * Every failure is silent: the app then simply needs the network.
  */
 export function registerServiceWorker(options: ServiceWorkerOptions = {}): void {
-  const enabled = options.enabled ?? (import.meta.env.PROD && !isNativeShell)
+  const enabled = options.enabled ?? (import.meta.env.PROD && platform().kind === 'web')
   if (!enabled) return
   const container = options.container ?? defaultContainer()
   const host = options.window ?? (typeof window !== 'undefined' ? window : undefined)

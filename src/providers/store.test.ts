@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { secrets, SECRET_SAVE_FAILED, SECRET_STORE_UNAVAILABLE, SECRET_UNREADABLE } from '../platform/secrets'
+import { platform, type SecretStore } from '../platform'
+import { SECRET_SAVE_FAILED, SECRET_STORE_UNAVAILABLE, SECRET_UNREADABLE } from '../platform/secrets'
 import { PROVIDERS_STORAGE_KEY, SELECTED_STORAGE_KEY, useProviderStore } from './store'
 import type { Provider } from './types'
 
@@ -16,8 +17,11 @@ function seed(elements: unknown[]): string {
 
 const storedList = (): Record<string, unknown>[] => JSON.parse(localStorage.getItem(PROVIDERS_STORAGE_KEY) ?? 'null')
 
+let secrets: SecretStore
+
 beforeEach(() => {
   setActivePinia(createPinia())
+  secrets = platform().secrets
 })
 
 describe('loading', () => {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
-import { kv } from '../platform/kv'
-import { isUnreadableSecret, secrets, SECRET_UNREADABLE } from '../platform/secrets'
+import { platform } from '../platform'
+import { isUnreadableSecret, SECRET_UNREADABLE } from '../platform/secrets'
 import { resolveAbilities } from './abilities'
 import { pickSelectedConfig, readProviders, readSelection, writeProviders, writeSelection } from './records'
 import type { Ability, CapabilityOverride, ModelAbilities, Provider, ProviderSelection } from './types'
@@ -23,11 +23,11 @@ function overrideOf(provider: Provider | undefined, modelId: string): Capability
 }
 
 export const useProviderStore = defineStore('providers', () => {
-  const loaded = readProviders(kv.get(PROVIDERS_STORAGE_KEY))
+  const loaded = readProviders(platform().kv.get(PROVIDERS_STORAGE_KEY))
   for (const provider of loaded.providers) provider.apiKey = loaded.carriedKeys.get(provider.id) ?? ''
 
   const providers = ref<Provider[]>(loaded.providers)
-  const selected = ref<ProviderSelection>(readSelection(kv.get(SELECTED_STORAGE_KEY)))
+  const selected = ref<ProviderSelection>(readSelection(platform().kv.get(SELECTED_STORAGE_KEY)))
   /** True once every record's key has come from the credential store. */
   const keysLoaded = ref(false)
   /** Ids whose stored key exists but could not be read back, until a new key is saved. */
@@ -39,7 +39,7 @@ export const useProviderStore = defineStore('providers', () => {
   let storedList: string | undefined = loaded.carriedApiKey ? undefined : writeProviders(loaded.providers)
   function writeList(): void {
     const text = writeProviders(providers.value)
-    if (text !== storedList && kv.set(PROVIDERS_STORAGE_KEY, text)) storedList = text
+    if (text !== storedList && platform().kv.set(PROVIDERS_STORAGE_KEY, text)) storedList = text
   }
 
   // --- keys in the credential store ----------------------------------------------------
@@ -51,7 +51,7 @@ export const useProviderStore = defineStore('providers', () => {
 
   function writeKey(id: string, key: string): Promise<void> {
     heldKeys.set(id, key)
-    return secrets.set(id, key).then(
+    return platform().secrets.set(id, key).then(
       () => {
         if (key !== '') markUnreadable(id, false)
       },
@@ -92,7 +92,7 @@ export const useProviderStore = defineStore('providers', () => {
       readingIds.delete(id)
       markUnreadable(id, false)
       // A leftover entry of a deleted provider is unreachable; nothing to tell the user.
-      writes.push(secrets.remove(id).catch(() => undefined))
+      writes.push(platform().secrets.remove(id).catch(() => undefined))
     }
     return Promise.all(writes).then(() => undefined)
   }
@@ -124,7 +124,7 @@ export const useProviderStore = defineStore('providers', () => {
     readingIds.add(provider.id)
   }
   const reads = [...readingIds].map((id) =>
-    secrets.get(id).then(
+    platform().secrets.get(id).then(
       (key) => applyStoredKey(id, key),
       (error: unknown) => {
         // Still listed and not saved anew while the read ran.
@@ -151,7 +151,7 @@ export const useProviderStore = defineStore('providers', () => {
     },
     { deep: true, flush: 'sync' },
   )
-  watch(selected, (selection) => void kv.set(SELECTED_STORAGE_KEY, writeSelection(selection)), {
+  watch(selected, (selection) => void platform().kv.set(SELECTED_STORAGE_KEY, writeSelection(selection)), {
     deep: true,
     flush: 'sync',
   })

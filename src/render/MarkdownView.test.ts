@@ -1,17 +1,18 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, toHandlers } from 'vue'
+import { useFakePlatform } from '../platform/testing'
 import MarkdownView from './MarkdownView.vue'
 import { renderMarkdown } from './markdown'
 import { markdownActions, type MarkdownActionOptions } from './press'
 
-const platform = vi.hoisted(() => ({ native: false, writeText: async (_text: string): Promise<void> => {} }))
-vi.mock('../platform/native', () => ({
-  get isNativeShell() {
-    return platform.native
-  },
-}))
-vi.mock('../platform/clipboard', () => ({ clipboard: { writeText: (text: string) => platform.writeText(text) } }))
+const device = { writeText: async (_text: string): Promise<void> => {} }
+
+/** A web page, or the native shell, whose clipboard writes go to `device`. */
+function onPlatform(native: boolean): void {
+  useFakePlatform({ kind: native ? 'android' : 'web', clipboard: { writeText: (text) => device.writeText(text) } })
+}
+beforeEach(() => onPlatform(false))
 
 const CODE = '```python\nprint("你好")\n```'
 
@@ -47,7 +48,6 @@ function press(element: Element): boolean {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  platform.native = false
   vi.useRealTimers()
 })
 
@@ -142,7 +142,7 @@ describe('MarkdownView presses', () => {
   })
 
   it('asks the parent to save the code, without copying it', () => {
-    const writeText = vi.spyOn(platform, 'writeText')
+    const writeText = vi.spyOn(device, 'writeText')
     const view = show(CODE)
     press(view.find('.code-save').element)
     expect(view.emitted('save-code')).toEqual([[{ code: 'print("你好")\n', language: 'python' }]])
@@ -152,7 +152,7 @@ describe('MarkdownView presses', () => {
 
   it('copies the code and shows 已复制 for 1600 ms', async () => {
     vi.useFakeTimers()
-    const writeText = vi.spyOn(platform, 'writeText').mockResolvedValue()
+    const writeText = vi.spyOn(device, 'writeText').mockResolvedValue()
     const view = show('```\na & b\n```')
     const copy = view.find('.code-copy:not(.code-save)')
     press(copy.element)
@@ -167,7 +167,7 @@ describe('MarkdownView presses', () => {
   })
 
   it('reports a refused copy and keeps the label', async () => {
-    vi.spyOn(platform, 'writeText').mockRejectedValue(new Error('复制失败'))
+    vi.spyOn(device, 'writeText').mockRejectedValue(new Error('复制失败'))
     const view = show('```\nx\n```')
     press(view.find('.code-copy:not(.code-save)').element)
     await flushPromises()
@@ -214,7 +214,7 @@ describe('MarkdownView presses', () => {
     ['ftp://example.com', false, false],
     ['relative/page', false, false],
   ])('in the native shell handles a link to %s (navigation kept: %s, opened outside: %s)', (href, kept, opened) => {
-    platform.native = true
+    onPlatform(true)
     const view = show(`[链接](${href})`)
     const link = view.find('a')
     expect(link.attributes('href')).toBe(href)
@@ -223,7 +223,7 @@ describe('MarkdownView presses', () => {
   })
 
   it('lets an image button inside a link decide alone', () => {
-    platform.native = true
+    onPlatform(true)
     const view = show('[![图](https://img.example.com/a.png)](https://example.com)')
     // happy-dom follows an enclosing link before the view's own listener runs; keep it offline.
     view.find('a').element.addEventListener('click', (event) => event.preventDefault())
@@ -264,7 +264,7 @@ describe('markdownActions', () => {
   })
 
   it('binds to the view with v-on', async () => {
-    platform.native = true
+    onPlatform(true)
     const { options, handlers } = actions(async () => 'downloaded')
     const Host = defineComponent(() => () => h(MarkdownView, { content: `[a](https://example.com)\n\n${CODE}`, ...toHandlers(handlers) }))
     wrapper = mount(Host, { attachTo: document.body })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CancelledError } from '../common'
-import type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from '../platform/nativeHttp'
+import { createWebHttp, TIMEOUT_MESSAGE, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '../platform/nativeHttp'
 import { createTextFetcher, searchUserAgent } from './fetcher'
 
 function fakeNative(answer: Partial<NativeHttpResponse> | (() => Promise<NativeHttpResponse>)) {
@@ -19,7 +19,7 @@ function fakeNative(answer: Partial<NativeHttpResponse> | (() => Promise<NativeH
 describe('native path', () => {
   it('sends our headers, the form body and both time-outs', async () => {
     const { http, requests } = fakeNative({ data: '<html>ok</html>' })
-    const get = createTextFetcher({ native: true, nativeHttp: http })
+    const get = createTextFetcher(http)
     await expect(get('https://a.test/', { method: 'POST', data: 'q=1', timeoutMs: 10000 })).resolves.toBe('<html>ok</html>')
     expect(requests[0]).toEqual({
       url: 'https://a.test/',
@@ -47,12 +47,12 @@ describe('native path', () => {
     [{ status: 200, data: '' }, '空响应'],
     [{ status: 200, data: null }, '空响应'],
   ])('fails on %j with %s', async (answer, message) => {
-    const get = createTextFetcher({ native: true, nativeHttp: fakeNative(answer).http })
+    const get = createTextFetcher(fakeNative(answer).http)
     await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
   })
 
   it('gives a body the client already parsed back as JSON text', async () => {
-    const get = createTextFetcher({ native: true, nativeHttp: fakeNative({ data: { results: [1] } }).http })
+    const get = createTextFetcher(fakeNative({ data: { results: [1] } }).http)
     await expect(get('https://a.test/')).resolves.toBe('{"results":[1]}')
   })
 
@@ -60,7 +60,7 @@ describe('native path', () => {
     const { http, requests } = fakeNative({ data: 'x' })
     const controller = new AbortController()
     controller.abort()
-    await expect(createTextFetcher({ native: true, nativeHttp: http })('https://a.test/', { signal: controller.signal })).rejects.toBeInstanceOf(
+    await expect(createTextFetcher(http)('https://a.test/', { signal: controller.signal })).rejects.toBeInstanceOf(
       CancelledError,
     )
     expect(requests).toHaveLength(0)
@@ -74,7 +74,7 @@ describe('native path', () => {
         if (outcome === 'failure') throw new Error('timeout')
         return { status: 200, data: 'late', headers: {}, url: '' }
       })
-      const get = createTextFetcher({ native: true, nativeHttp: http })
+      const get = createTextFetcher(http)
       await expect(get('https://a.test/', { signal: controller.signal })).rejects.toBeInstanceOf(CancelledError)
     }
   })
@@ -83,25 +83,39 @@ describe('native path', () => {
     const { http } = fakeNative(async () => {
       throw new Error('Unable to resolve host')
     })
-    await expect(createTextFetcher({ native: true, nativeHttp: http })('https://a.test/')).rejects.toThrow('Unable to resolve host')
+    await expect(createTextFetcher(http)('https://a.test/')).rejects.toThrow('Unable to resolve host')
   })
 })
 
 describe('web path', () => {
-  it('sends no "User-Agent" and attaches the signal', async () => {
+  it('sends no "User-Agent"', async () => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('body'))
-    const controller = new AbortController()
-    await expect(createTextFetcher({ native: false, fetch })('https://a.test/', { signal: controller.signal })).resolves.toBe('body')
+    await expect(createTextFetcher(createWebHttp(fetch))('https://a.test/')).resolves.toBe('body')
     const init = fetch.mock.calls[0][1]!
     expect(init.headers).toEqual({ Accept: 'text/html,application/json,*/*', 'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8' })
-    expect(init.signal).toBe(controller.signal)
+  })
+
+  it('gives up on a server that never answers after the connect and read time-outs', async () => {
+    vi.useFakeTimers()
+    try {
+      const fetch = (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+        })
+      const pending = createTextFetcher(createWebHttp(fetch))('https://a.test/')
+      const settled = expect(pending).rejects.toThrow(new Error(TIMEOUT_MESSAGE))
+      await vi.advanceTimersByTimeAsync(8000 + 9000)
+      await settled
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
     [new Response('x', { status: 404 }), 'HTTP 404'],
     [new Response('', { status: 200 }), '空响应'],
   ])('fails with the status or an empty body', async (response, message) => {
-    const get = createTextFetcher({ native: false, fetch: async () => response })
+    const get = createTextFetcher(createWebHttp(async () => response))
     await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
   })
 
@@ -111,7 +125,7 @@ describe('web path', () => {
       new Promise<Response>((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
       })
-    const pending = createTextFetcher({ native: false, fetch })('https://a.test/', { signal: controller.signal })
+    const pending = createTextFetcher(createWebHttp(fetch))('https://a.test/', { signal: controller.signal })
     controller.abort()
     await expect(pending).rejects.toBeInstanceOf(CancelledError)
   })

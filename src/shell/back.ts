@@ -1,4 +1,4 @@
-import { bridge } from '../platform/bridge'
+import { platform } from '../platform'
 import { navigation, type Navigation } from './navigation'
 import { backHandlerStack } from './notices'
 
@@ -33,7 +33,7 @@ const defaultContext: BackActionContext = {
   dispatchBack: () => backHandlerStack.dispatchBack(),
   navigation,
   exit: () => {
-    bridge.exitApp().catch(() => {
+    platform().bridge.exitApp().catch(() => {
       // the platform ends the app by its own means then
     })
   },
@@ -52,7 +52,7 @@ export function handleBackAction(): BackOutcome {
 export function subscribeBackButton(onBack: () => unknown = handleBackAction): () => void {
   let stopped = false
   let unsubscribe: (() => void) | undefined
-  bridge.onBackButton(() => void onBack()).then(
+  platform().bridge.onBackButton(() => void onBack()).then(
     (remove) => {
       if (stopped) remove()
       else unsubscribe = remove

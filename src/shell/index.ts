@@ -1,6 +1,6 @@
 export * from './settings'
 export * from './notices'
-export { isNativeShell, isIOSDevice, isStandalone, iosInstallHintEligible } from './platform-flags'
+export { isIOSDevice, isStandalone, iosInstallHintEligible } from '../platform/flags'
 export { openExternalLink, isExternalAddress } from './external-link'
 export { navigation, type Navigation } from './navigation'
 export { handleBackAction, type BackOutcome } from './back'

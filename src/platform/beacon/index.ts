@@ -44,5 +44,3 @@ export function createBeacon(options: BeaconOptions = {}): Beacon {
     },
   }
 }
-
-export const beacon: Beacon = createBeacon()

@@ -53,5 +53,3 @@ export function createClipboard(options: ClipboardOptions = {}): ClipboardWriter
     },
   }
 }
-
-export const clipboard: ClipboardWriter = createClipboard()

@@ -1,12 +1,11 @@
-import { isNativeShell } from '../native'
 import { nativeSaveOrShare } from './native'
 import type { FilesPlatform } from './types'
 import { webSaveOrShare } from './web'
 
-/** Native: cache-directory file plus the share sheet. Web: the browser's share, else a download. */
-export const files: FilesPlatform = isNativeShell
-  ? { saveOrShare: nativeSaveOrShare }
-  : { saveOrShare: (file) => webSaveOrShare(file) }
+/** Cache-directory file plus the share sheet. */
+export const nativeFiles: FilesPlatform = { saveOrShare: nativeSaveOrShare }
+/** The browser's share, else a download. */
+export const webFiles: FilesPlatform = { saveOrShare: (file) => webSaveOrShare(file) }
 
 export { webSaveOrShare, objectUrlLifetimeMs } from './web'
 export type { WebFileEnvironment } from './web'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createKeyValueStore, kv } from './index'
+import { createKeyValueStore } from './index'
 
 /** A storage that refuses everything, as Safari's private mode and a full quota do. */
 function brokenStorage(): Storage {
@@ -11,6 +11,7 @@ function brokenStorage(): Storage {
 
 describe('kv', () => {
   it('reads, writes and removes through localStorage', () => {
+    const kv = createKeyValueStore()
     expect(kv.get('nuvra.test')).toBeNull()
     expect(kv.set('nuvra.test', '{"a":1}')).toBe(true)
     expect(localStorage.getItem('nuvra.test')).toBe('{"a":1}')

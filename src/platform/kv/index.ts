@@ -55,5 +55,3 @@ export function createKeyValueStore(options: KeyValueOptions = {}): KeyValueStor
     },
   }
 }
-
-export const kv: KeyValueStore = createKeyValueStore()

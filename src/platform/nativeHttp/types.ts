@@ -13,6 +13,8 @@ export interface NativeHttpRequest {
   readTimeoutMs?: number
   /** How the body is handed back; default "text". */
   responseType?: 'text' | 'json'
+  /** Aborts the request on the web side; the native client cannot be interrupted once it runs and ignores it. */
+  signal?: AbortSignal
 }
 
 export interface NativeHttpResponse {

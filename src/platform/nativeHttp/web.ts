@@ -15,6 +15,10 @@ export function createWebHttp(fetchImpl?: FetchLike): NativeHttp {
     async request(request: NativeHttpRequest): Promise<NativeHttpResponse> {
       const send = fetchImpl ?? ((input: string, init?: RequestInit) => fetch(input, init))
       const controller = new AbortController()
+      const { signal } = request
+      const cancel = () => controller.abort(signal?.reason)
+      if (signal?.aborted) cancel()
+      signal?.addEventListener('abort', cancel)
       let timedOut = false
       let timer: ReturnType<typeof setTimeout> | undefined
       const arm = (ms: number | undefined) => {
@@ -57,6 +61,7 @@ export function createWebHttp(fetchImpl?: FetchLike): NativeHttp {
         throw err
       } finally {
         clearTimeout(timer)
+        signal?.removeEventListener('abort', cancel)
       }
     },
   }

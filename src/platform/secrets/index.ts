@@ -1,8 +1,3 @@
-import { isNativeShell } from '../native'
-import { createNativeSecretStore } from './native'
-import type { SecretStore } from './types'
-import { createWebSecretStore } from './web'
-
 export type { SecretStore } from './types'
 export {
   isUnreadableSecret,
@@ -13,6 +8,3 @@ export {
 } from './types'
 export { createWebSecretStore, type WebSecretOptions } from './web'
 export { createNativeSecretStore, type SecureStorageLike } from './native'
-
-/** The application's API-key store: the secure-storage plugin in the native shell, sealed IndexedDB on the web. */
-export const secrets: SecretStore = isNativeShell ? createNativeSecretStore() : createWebSecretStore()

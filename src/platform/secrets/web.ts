@@ -1,4 +1,4 @@
-import { kv as appKv, type KeyValueStore } from '../kv'
+import { createKeyValueStore, type KeyValueStore } from '../kv'
 import {
   inOrder,
   SECRET_DELETE_FAILED,
@@ -32,7 +32,7 @@ export interface WebSecretOptions {
   indexedDB?: () => IDBFactory | undefined
   /** Defaults to the global crypto; `subtle` exists only in secure contexts. */
   crypto?: () => Crypto | undefined
-  /** Where the ids that have an entry are listed; defaults to the app's key-value store. */
+  /** Where the ids that have an entry are listed; defaults to localStorage. */
   kv?: KeyValueStore
 }
 
@@ -135,7 +135,7 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
   const factoryOf = () => (options.indexedDB ? options.indexedDB() : globalThis.indexedDB)
   const cryptoOf = () => (options.crypto ? options.crypto() : globalThis.crypto)
   const subtleOf = () => cryptoOf()?.subtle
-  const ids = options.kv ?? appKv
+  const ids = options.kv ?? createKeyValueStore()
   let connection: Connection | undefined
 
   const connect = (factory: IDBFactory): Connection => {

@@ -1,33 +1,34 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Message } from '../../chat'
-import type { SaveFile } from '../../export'
+import type { SaveFile, SaveOutcome } from '../../export'
+import { useFakePlatform } from '../../platform/testing'
 import { backHandlerStack, toastService } from '../../shell'
 import MessageItem from './MessageItem.vue'
 
-const device = vi.hoisted(() => ({
+const device = {
   saved: [] as { name: string; type: string; bytes: Uint8Array }[],
-  outcome: 'downloaded' as string,
+  outcome: 'downloaded' as SaveOutcome,
   copied: [] as string[],
   copyFails: false,
-}))
-vi.mock('../../platform/files', () => ({
-  files: {
-    saveOrShare: async (file: SaveFile) => {
-      device.saved.push(file)
-      return device.outcome
+}
+beforeEach(() => {
+  useFakePlatform({
+    files: {
+      saveOrShare: async (file: SaveFile) => {
+        device.saved.push(file)
+        return device.outcome
+      },
     },
-  },
-}))
-vi.mock('../../platform/clipboard', () => ({
-  clipboard: {
-    writeText: async (text: string) => {
-      if (device.copyFails) throw new Error('复制失败')
-      device.copied.push(text)
+    clipboard: {
+      writeText: async (text: string) => {
+        if (device.copyFails) throw new Error('复制失败')
+        device.copied.push(text)
+      },
     },
-  },
-}))
+  })
+})
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -165,7 +166,7 @@ describe('save sheet', () => {
   it.each([
     ['downloaded', '已开始下载'],
     ['shared', '已打开系统分享，可选择保存位置'],
-  ])('choosing a format closes the sheet, saves the file and toasts (%s)', async (outcome, text) => {
+  ] as const)('choosing a format closes the sheet, saves the file and toasts (%s)', async (outcome, text) => {
     device.outcome = outcome
     const before = backHandlerStack.size
     const item = show({ content: '**粗体** 和 `代码`', model: 'deepseek-ai/DeepSeek-V3' })

@@ -1,20 +1,14 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Message } from '../../chat'
+import { useFakePlatform } from '../../platform/testing'
 import MessageItem from './MessageItem.vue'
 
-const platform = vi.hoisted(() => ({ native: false }))
-vi.mock('../../platform/native', () => ({
-  get isNativeShell() {
-    return platform.native
-  },
-}))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  platform.native = false
 })
 
 function message(fields: Partial<Message>): Message {
@@ -140,7 +134,7 @@ describe('cards', () => {
     ['a web page', false],
     ['the native shell', true],
   ])('sources open outside on %s; other addresses are inert', async (_label, native) => {
-    platform.native = native
+    useFakePlatform({ kind: native ? 'android' : 'web' })
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
     const item = show({
       content: '见来源',

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeColorSchemeWindow, type FakeColorSchemeWindow } from '../../platform/colorScheme'
-import { kv } from '../../platform/kv'
+import { platform } from '../../platform'
 import { SETTINGS_KEY } from './storage'
 import { useSettingsStore } from './store'
 
@@ -59,7 +59,7 @@ describe('SettingsStore loading', () => {
 describe('SettingsStore changes', () => {
   it('saves every change at once, a text on every keystroke', () => {
     const settings = useSettingsStore()
-    const write = vi.spyOn(kv, 'set')
+    const write = vi.spyOn(platform().kv, 'set')
     for (const typed of ['h', 'ht', 'htt']) settings.searxngUrl = typed
     expect(write).toHaveBeenCalledTimes(3)
     expect(stored().searxngUrl).toBe('htt')
@@ -71,7 +71,7 @@ describe('SettingsStore changes', () => {
 
   it('keeps the values in memory when storage refuses the write', () => {
     const settings = useSettingsStore()
-    const write = vi.spyOn(kv, 'set').mockReturnValue(false)
+    const write = vi.spyOn(platform().kv, 'set').mockReturnValue(false)
     expect(() => (settings.theme = 'dark')).not.toThrow()
     expect(settings.theme).toBe('dark')
     expect(rootTheme()).toBe('dark')

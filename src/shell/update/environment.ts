@@ -1,9 +1,6 @@
-import { beacon, type Beacon } from '../../platform/beacon'
-import { bridge, type AppBridge } from '../../platform/bridge'
-import { kv, type KeyValueStore } from '../../platform/kv'
-import { updater, type UpdaterPlugin } from '../../platform/updater'
+import { platform, type AppBridge, type Beacon, type KeyValueStore, type UpdaterPlugin } from '../../platform'
+import { isIOSDevice } from '../../platform/flags'
 import { dialogService, toastService, type DialogService, type ToastService } from '../notices'
-import { isIOSDevice, isNativeShell } from '../platform-flags'
 import { FALLBACK_APP_VERSION, UPDATE_BASE_URL } from './config'
 import { updateProgress, type UpdateProgress } from './progress'
 import { readAppVersion } from './version'
@@ -34,15 +31,26 @@ function platformRandomUUID(): (() => string) | undefined {
   return typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : undefined
 }
 
+// The device's facilities are read at each use, from the platform set at start.
 export const defaultEnvironment: UpdateEnvironment = {
-  isNativeShell,
+  get isNativeShell() {
+    return platform().kind !== 'web'
+  },
   isIOSDevice,
-  updater,
-  kv,
-  bridge,
+  get updater() {
+    return platform().updater
+  },
+  get kv() {
+    return platform().kv
+  },
+  get bridge() {
+    return platform().bridge
+  },
   dialogs: dialogService,
   toasts: toastService,
-  beacon,
+  get beacon() {
+    return platform().beacon
+  },
   progress: updateProgress,
   updateBaseUrl: UPDATE_BASE_URL,
   fallbackVersion: FALLBACK_APP_VERSION,

@@ -1,4 +1,4 @@
-import { clipboard, type ClipboardWriter } from '../../../platform/clipboard'
+import { platform, type ClipboardWriter } from '../../../platform'
 import { toastService, type ToastType } from '../../../shell'
 
 export const COPIED_TEXT = '已复制'
@@ -10,7 +10,9 @@ export interface CopyServices {
 }
 
 const defaultServices: CopyServices = {
-  clipboard,
+  get clipboard() {
+    return platform().clipboard
+  },
   toast: (text, type) => toastService.show(text, type),
 }
 

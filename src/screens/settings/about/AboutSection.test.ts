@@ -1,14 +1,16 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
+import { useFakePlatform } from '../../../platform/testing'
 import type { UpdateService } from '../../../shell/update'
+import { scriptedUpdater } from '../../../shell/update/testing'
 import AboutSection from './AboutSection.vue'
 
-// As inside the native shell; the other tests say which setting they mean.
-vi.mock('../../../shell', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../shell')>()),
-  isNativeShell: true,
-}))
+/** Mounts the section on a web page, or inside the native shell with its update component. */
+function mountOn(native: boolean, service: UpdateService) {
+  useFakePlatform(native ? { kind: 'android', updater: scriptedUpdater() } : {})
+  return mount(AboutSection, { props: { service } })
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -54,7 +56,7 @@ const rowTexts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.about-
 describe('AboutSection', () => {
   it('on a web page shows version, home page and stack rows and the data note, without the update check', async () => {
     const { service, loadVersion } = controlledService()
-    const wrapper = mount(AboutSection, { props: { service, nativeShell: false } })
+    const wrapper = mountOn(false, service)
     expect(wrapper.get('h2').text()).toBe('关于')
     expect(service.init).toHaveBeenCalledTimes(1)
     expect(rowTexts(wrapper)[0]).toBe('版本 v…')
@@ -71,7 +73,7 @@ describe('AboutSection', () => {
 
   it('inside the native shell runs one check for two quick presses and says so until it ends', async () => {
     const { service, endCheck } = controlledService()
-    const wrapper = mount(AboutSection, { props: { service, nativeShell: true } })
+    const wrapper = mountOn(true, service)
     const row = wrapper.get('button.about-row')
     expect(rowText(row)).toBe('检查更新')
     await row.trigger('click')
@@ -84,8 +86,9 @@ describe('AboutSection', () => {
     expect(rowText(row)).toBe('检查更新')
   })
 
-  it('without the prop follows the platform flag', () => {
+  it('inside the iOS shell, whose update component only reads the manifest, offers the check too', () => {
     const { service } = controlledService()
+    useFakePlatform({ kind: 'ios', updater: scriptedUpdater() })
     const wrapper = mount(AboutSection, { props: { service } })
     expect(rowTexts(wrapper)).toContain('检查更新')
   })
@@ -93,7 +96,7 @@ describe('AboutSection', () => {
   it('opens the home page outside the program', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const { service } = controlledService()
-    const wrapper = mount(AboutSection, { props: { service, nativeShell: false } })
+    const wrapper = mountOn(false, service)
     await wrapper.get('[aria-label="打开项目主页"]').trigger('click')
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\//), '_blank', 'noopener,noreferrer')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deriveIosInstallHintEligible, detectIOSDevice, detectStandalone } from './platform-flags'
+import { deriveIosInstallHintEligible, detectIOSDevice, detectStandalone } from './flags'
 
 describe('platform flags', () => {
   it.each([

@@ -1,6 +1,4 @@
-import { isNativeShell } from '../platform/native'
-
-export { isNativeShell }
+import { platform } from './index'
 
 /** iPhone, iPad or iPod by the user-agent text, in any letter case. */
 export function detectIOSDevice(userAgent: string): boolean {
@@ -37,4 +35,12 @@ const host = typeof window !== 'undefined' ? (window as unknown as StandaloneHos
 // Computed once at start and constant for the life of the process.
 export const isIOSDevice: boolean = detectIOSDevice(typeof navigator !== 'undefined' ? navigator.userAgent : '')
 export const isStandalone: boolean = detectStandalone(host)
-export const iosInstallHintEligible: boolean = deriveIosInstallHintEligible({ isIOSDevice, isStandalone, isNativeShell })
+
+/** Inside the phone app's native shell; the set platform decides. */
+export function isNativeShell(): boolean {
+  return platform().kind !== 'web'
+}
+
+export function iosInstallHintEligible(): boolean {
+  return deriveIosInstallHintEligible({ isIOSDevice, isStandalone, isNativeShell: isNativeShell() })
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openExternalLink } from './external-link'
+import { createExternalLinks } from './index'
 
-describe('openExternalLink', () => {
+describe('external links', () => {
   it.each([
     'HTTPS://example.com',
     'Http://example.com',
@@ -13,8 +13,8 @@ describe('openExternalLink', () => {
     '',
   ])('ignores %j', (url) => {
     const open = vi.fn()
-    expect(openExternalLink(url, { open, isNativeShell: false })).toBe(false)
-    expect(openExternalLink(url, { open, isNativeShell: true })).toBe(false)
+    expect(createExternalLinks(false, open).open(url)).toBe(false)
+    expect(createExternalLinks(true, open).open(url)).toBe(false)
     expect(open).not.toHaveBeenCalled()
   })
 
@@ -23,13 +23,13 @@ describe('openExternalLink', () => {
     [true, ['https://example.com/a?b=1', '_blank']],
   ])('opens https in the native shell %s as %j', (native, call) => {
     const open = vi.fn()
-    expect(openExternalLink('https://example.com/a?b=1', { open, isNativeShell: native })).toBe(true)
+    expect(createExternalLinks(native, open).open('https://example.com/a?b=1')).toBe(true)
     expect(open).toHaveBeenCalledWith(...call)
   })
 
   it('opens plain http too', () => {
     const open = vi.fn()
-    openExternalLink('http://192.168.1.2:8080/', { open, isNativeShell: false })
+    createExternalLinks(false, open).open('http://192.168.1.2:8080/')
     expect(open).toHaveBeenCalledWith('http://192.168.1.2:8080/', '_blank', 'noopener,noreferrer')
   })
 })
