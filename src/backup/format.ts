@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../common'
 import type { Conversation, FileAttachment, SearchDecision, SearchInfo, StoredMessage } from '../chat'
 import { brokenRecordText, conversationPlace, messagePlace, NOT_BACKUP_TEXT, TOO_NEW_TEXT } from './texts'
 
@@ -26,12 +27,6 @@ export interface BackupHeader {
 /** A failure whose message is the text to show. */
 export class BackupError extends Error {}
 
-type Plain = Record<string, unknown>
-
-function isPlain(value: unknown): value is Plain {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string'
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0
@@ -41,41 +36,41 @@ const isPositive = (value: unknown): value is number => typeof value === 'number
 const IMAGE_DATA_URL = /^data:image\/(?:jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/
 
 /** Checks the header of a parsed file; raises the message to show when it is not a backup this build reads. */
-export function checkHeader(value: unknown): Plain & { conversations: unknown[] } {
-  if (!isPlain(value) || value.format !== BACKUP_FORMAT) throw new BackupError(NOT_BACKUP_TEXT)
+export function checkHeader(value: unknown): JsonObject & { conversations: unknown[] } {
+  if (!isJsonObject(value) || value.format !== BACKUP_FORMAT) throw new BackupError(NOT_BACKUP_TEXT)
   const { version } = value
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new BackupError(NOT_BACKUP_TEXT)
   if (version > BACKUP_VERSION) throw new BackupError(TOO_NEW_TEXT)
   if (!Array.isArray(value.conversations)) throw new BackupError(NOT_BACKUP_TEXT)
-  if (value.settings !== undefined && !isPlain(value.settings)) throw new BackupError(NOT_BACKUP_TEXT)
-  if (value.providers !== undefined && !(Array.isArray(value.providers) && value.providers.every(isPlain))) {
+  if (value.settings !== undefined && !isJsonObject(value.settings)) throw new BackupError(NOT_BACKUP_TEXT)
+  if (value.providers !== undefined && !(Array.isArray(value.providers) && value.providers.every(isJsonObject))) {
     throw new BackupError(NOT_BACKUP_TEXT)
   }
-  return value as Plain & { conversations: unknown[] }
+  return value as JsonObject & { conversations: unknown[] }
 }
 
 function readFiles(value: unknown): FileAttachment[] | undefined {
   if (!Array.isArray(value)) return undefined
   const files: FileAttachment[] = []
   for (const entry of value) {
-    if (!isPlain(entry) || !isText(entry.name) || !isText(entry.text)) return undefined
+    if (!isJsonObject(entry) || !isText(entry.name) || !isText(entry.text)) return undefined
     files.push({ name: entry.name, text: entry.text })
   }
   return files
 }
 
 function readSearchInfo(value: unknown): SearchInfo | undefined {
-  if (!isPlain(value) || !isText(value.query) || !isText(value.engine) || !Array.isArray(value.results)) return undefined
+  if (!isJsonObject(value) || !isText(value.query) || !isText(value.engine) || !Array.isArray(value.results)) return undefined
   const results: SearchInfo['results'] = []
   for (const entry of value.results) {
-    if (!isPlain(entry) || !isText(entry.title) || !isText(entry.url)) return undefined
+    if (!isJsonObject(entry) || !isText(entry.title) || !isText(entry.url)) return undefined
     results.push({ title: entry.title, url: entry.url })
   }
   return { query: value.query, engine: value.engine, results }
 }
 
 function readSearchDecision(value: unknown): SearchDecision | undefined {
-  if (!isPlain(value) || typeof value.need !== 'boolean' || !isText(value.reasoning)) return undefined
+  if (!isJsonObject(value) || typeof value.need !== 'boolean' || !isText(value.reasoning)) return undefined
   if (value.query !== undefined && !isText(value.query)) return undefined
   const decision: SearchDecision = { need: value.need, reasoning: value.reasoning }
   if (isText(value.query)) decision.query = value.query
@@ -89,7 +84,7 @@ function readSearchDecision(value: unknown): SearchDecision | undefined {
  * Optional fields without a value stay absent, as in the database.
  */
 export function readMessage(value: unknown, lenient = false): BackupMessage | undefined {
-  if (!isPlain(value)) return undefined
+  if (!isJsonObject(value)) return undefined
   let { role, content, createdAt } = value
   if (lenient) {
     if (role !== 'user') role = 'assistant'
@@ -103,7 +98,7 @@ export function readMessage(value: unknown, lenient = false): BackupMessage | un
     if (value[field] === undefined) return
     const result = read(value[field])
     if (result === undefined) sound = false
-    else if (keep(result)) (message as unknown as Plain)[field] = result
+    else if (keep(result)) (message as unknown as JsonObject)[field] = result
   }
   const images = (raw: unknown) =>
     Array.isArray(raw) && raw.every((image) => isText(image) && IMAGE_DATA_URL.test(image)) ? (raw as string[]) : undefined
@@ -123,7 +118,7 @@ export function readMessage(value: unknown, lenient = false): BackupMessage | un
 /** One conversation of a backup with its messages; raises the message to show, naming the record, when broken. */
 export function readConversation(value: unknown, index: number): BackupConversation {
   const broken = (where = conversationPlace(index)) => new BackupError(brokenRecordText(where))
-  if (!isPlain(value)) throw broken()
+  if (!isJsonObject(value)) throw broken()
   const { title, createdAt, updatedAt, messages } = value
   if (!isText(title) || !isTime(createdAt) || !isTime(updatedAt) || !Array.isArray(messages)) throw broken()
   const conversation: BackupConversation = { title, createdAt, updatedAt, messages: [] }

@@ -1,7 +1,8 @@
 // The journal of a streaming reply. While a reply streams, what has arrived is written beside the messages at a
 // bounded pace and at once when the page is hidden or unloaded; at the next start, a journaled reply whose tab is
 // gone is stored as if the user had pressed stop. The messages table still gets one write per reply.
-import { createKeyValueStore } from '../platform/kv'
+import { parseJsonObject } from '../common'
+import { platform } from '../platform'
 import { holdLock, withLock } from '../platform/tabs'
 import * as db from './db'
 import { normalizeMessage } from './records'
@@ -14,20 +15,14 @@ const lockName = (key: string) => `nuvra.reply.${key}`
 // An unloading page cannot count on an IndexedDB write to finish, so the last state is also kept
 // synchronously in the key-value store, and moved into the journal at the next start.
 export const UNLOAD_COPY_KEY = 'nuvra.replyJournal'
-const kv = createKeyValueStore()
 
 function unloadCopies(): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(kv.get(UNLOAD_COPY_KEY) ?? '{}')
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+  return parseJsonObject(platform().kv.get(UNLOAD_COPY_KEY) ?? '{}') ?? {}
 }
 
 function writeUnloadCopies(copies: Record<string, unknown>): void {
-  if (Object.keys(copies).length === 0) kv.remove(UNLOAD_COPY_KEY)
-  else kv.set(UNLOAD_COPY_KEY, JSON.stringify(copies))
+  if (Object.keys(copies).length === 0) platform().kv.remove(UNLOAD_COPY_KEY)
+  else platform().kv.set(UNLOAD_COPY_KEY, JSON.stringify(copies))
 }
 
 function dropUnloadCopy(key: string): void {

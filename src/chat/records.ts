@@ -1,21 +1,18 @@
 // Every record read from the database passes through here. Whatever was stored (an older build's shape, a
 // half-written record, another program's garbage) comes out as a typed record with sound defaults, or is
 // skipped when it has no usable key. Nothing here writes: a record is only ever rewritten when the user acts on it.
+import { isJsonObject, type JsonObject } from '../common'
 import type { Conversation, FileAttachment, SearchDecision, SearchInfo, StoredMessage } from './types'
 
 export const DEFAULT_TITLE = '新对话'
 const DEFAULT_FILE_NAME = '附件'
 
-type Raw = Record<string, unknown>
+type Raw = JsonObject
 
 /** What one read gives: the usable records and how many stored records could not be shown at all. */
 export interface ReadResult<T> {
   records: T[]
   skipped: number
-}
-
-function isObject(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isKey(value: unknown): value is number {
@@ -53,7 +50,7 @@ function textOf(value: unknown): string {
   // Content kept as a list of parts: their texts, in order.
   if (Array.isArray(value)) {
     return value
-      .map((part) => (typeof part === 'string' ? part : isObject(part) && typeof part.text === 'string' ? part.text : ''))
+      .map((part) => (typeof part === 'string' ? part : isJsonObject(part) && typeof part.text === 'string' ? part.text : ''))
       .join('')
   }
   return ''
@@ -83,7 +80,7 @@ const CONVERSATION_RULES: Record<string, FieldRule> = {
 
 /** A stored conversation as the app shows it, or undefined when it has no usable id. */
 export function normalizeConversation(stored: unknown): Conversation | undefined {
-  if (!isObject(stored) || !isKey(stored.id)) return undefined
+  if (!isJsonObject(stored) || !isKey(stored.id)) return undefined
   const createdAt = timeOf(stored.createdAt)
   const updatedAt = timeOf(stored.updatedAt) ?? createdAt ?? 0
   const title = typeof stored.title === 'string' || typeof stored.title === 'number' ? String(stored.title) : DEFAULT_TITLE
@@ -92,10 +89,10 @@ export function normalizeConversation(stored: unknown): Conversation | undefined
 }
 
 function filesOf(value: unknown): FileAttachment[] | undefined {
-  const list = Array.isArray(value) ? value : isObject(value) ? [value] : []
+  const list = Array.isArray(value) ? value : isJsonObject(value) ? [value] : []
   const files: FileAttachment[] = []
   for (const item of list) {
-    if (!isObject(item)) continue
+    if (!isJsonObject(item)) continue
     const name = typeof item.name === 'string' && item.name !== '' ? item.name : DEFAULT_FILE_NAME
     files.push({ name, text: textOf(item.text) })
   }
@@ -110,17 +107,17 @@ function imagesOf(value: unknown): string[] | undefined {
 }
 
 function searchInfoOf(value: unknown): SearchInfo | undefined {
-  if (!isObject(value)) return undefined
+  if (!isJsonObject(value)) return undefined
   const results = Array.isArray(value.results)
     ? value.results
-        .filter((item): item is Raw => isObject(item) && typeof item.url === 'string')
+        .filter((item): item is Raw => isJsonObject(item) && typeof item.url === 'string')
         .map((item) => ({ title: typeof item.title === 'string' ? item.title : (item.url as string), url: item.url as string }))
     : []
   return { query: textOf(value.query), engine: textOf(value.engine), results }
 }
 
 function searchDecisionOf(value: unknown): SearchDecision | undefined {
-  if (!isObject(value)) return undefined
+  if (!isJsonObject(value)) return undefined
   const decision: SearchDecision = { need: value.need === true, reasoning: textOf(value.reasoning) }
   if (typeof value.query === 'string') decision.query = value.query
   return decision
@@ -141,7 +138,7 @@ const MESSAGE_RULES: Record<string, FieldRule> = {
   searchInfo: searchInfoOf,
   searchDecision: searchDecisionOf,
   usage: (value) =>
-    isObject(value) && countOf(value.input) !== undefined && countOf(value.output) !== undefined
+    isJsonObject(value) && countOf(value.input) !== undefined && countOf(value.output) !== undefined
       ? { input: value.input, output: value.output }
       : undefined,
   stopped: (value) => (value === true ? true : undefined),
@@ -149,7 +146,7 @@ const MESSAGE_RULES: Record<string, FieldRule> = {
 
 /** A stored message as the app shows it, or undefined when it has no usable id or owner. */
 export function normalizeMessage(stored: unknown): StoredMessage | undefined {
-  if (!isObject(stored) || !isKey(stored.id) || !isKey(stored.convId)) return undefined
+  if (!isJsonObject(stored) || !isKey(stored.id) || !isKey(stored.convId)) return undefined
   const message: StoredMessage = {
     id: stored.id,
     convId: stored.convId,

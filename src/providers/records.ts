@@ -1,3 +1,4 @@
+import { isJsonObject } from '../common'
 import { sanitizeName, sanitizeToken } from './sanitize'
 import type { Provider, ProviderSelection, SelectedConfig } from './types'
 import type { ApiStyle } from './protocols/types'
@@ -13,10 +14,6 @@ export interface LoadedProviders {
   carriedApiKey: boolean
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 function readApiStyle(value: unknown): ApiStyle {
@@ -25,7 +22,7 @@ function readApiStyle(value: unknown): ApiStyle {
 
 /** Builds a record from one stored element, or nothing when it has no usable id. */
 export function readProvider(stored: unknown): Provider | undefined {
-  if (!isObject(stored) || typeof stored.id !== 'string' || stored.id === '') return undefined
+  if (!isJsonObject(stored) || typeof stored.id !== 'string' || stored.id === '') return undefined
   const models = Array.isArray(stored.models)
     ? stored.models.filter((model): model is string => typeof model === 'string').map(sanitizeToken).filter(Boolean)
     : []
@@ -53,7 +50,7 @@ export function readProviders(stored: string | null): LoadedProviders {
   }
   if (!Array.isArray(parsed)) return result
   for (const element of parsed) {
-    if (isObject(element) && Object.hasOwn(element, 'apiKey')) result.carriedApiKey = true
+    if (isJsonObject(element) && Object.hasOwn(element, 'apiKey')) result.carriedApiKey = true
     const provider = readProvider(element)
     if (!provider) continue
     const carried = sanitizeToken(text((element as Record<string, unknown>).apiKey))
@@ -81,7 +78,7 @@ export function readSelection(stored: string | null): ProviderSelection {
   if (!stored) return { ...EMPTY_SELECTION }
   try {
     const parsed: unknown = JSON.parse(stored)
-    if (!isObject(parsed)) return { ...EMPTY_SELECTION }
+    if (!isJsonObject(parsed)) return { ...EMPTY_SELECTION }
     return { providerId: text(parsed.providerId), model: text(parsed.model) }
   } catch {
     return { ...EMPTY_SELECTION }

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
+import { isJsonObject } from '../common'
 import { platform } from '../platform'
 import { isUnreadableSecret, SECRET_UNREADABLE } from '../platform/secrets'
 import { resolveAbilities } from './abilities'
@@ -11,15 +12,11 @@ export const SELECTED_STORAGE_KEY = 'nuvra.selected'
 
 type OverrideMap = Record<string, CapabilityOverride>
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function overrideOf(provider: Provider | undefined, modelId: string): CapabilityOverride | undefined {
   const overrides = provider?.capabilityOverrides
-  if (!isObject(overrides) || !Object.hasOwn(overrides, modelId)) return undefined
+  if (!isJsonObject(overrides) || !Object.hasOwn(overrides, modelId)) return undefined
   const entry = overrides[modelId]
-  return isObject(entry) ? entry : undefined
+  return isJsonObject(entry) ? entry : undefined
 }
 
 export const useProviderStore = defineStore('providers', () => {
@@ -167,7 +164,7 @@ export const useProviderStore = defineStore('providers', () => {
     const provider = providers.value.find((candidate) => candidate.id === providerId)
     if (!provider) return
     const current = abilitiesOf(providerId, modelId)[ability]
-    const overrides: OverrideMap = isObject(provider.capabilityOverrides) ? provider.capabilityOverrides : {}
+    const overrides: OverrideMap = isJsonObject(provider.capabilityOverrides) ? provider.capabilityOverrides : {}
     const entry: CapabilityOverride = { ...overrideOf(provider, modelId), [ability]: !current }
     provider.capabilityOverrides = { ...overrides, [modelId]: entry }
   }

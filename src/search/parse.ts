@@ -1,4 +1,4 @@
-import { collapseSpace, cutText } from '../common'
+import { collapseSpace, cutText, parseJsonObject } from '../common'
 
 export const QUERY_MAX = 100
 
@@ -20,16 +20,6 @@ function candidates(body: string): string[] {
   return list
 }
 
-function readObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /**
  * Reads the decision model's answer: the query to search for, or undefined for "no search".
@@ -44,7 +34,7 @@ export function parseSearchDecision(answer: string, fallback: string): string | 
     .trim()
 
   for (const candidate of candidates(body)) {
-    const object = readObject(candidate)
+    const object = parseJsonObject(candidate)
     if (!object) continue
     const search = object.search
     if (search === false || search === 'false') return undefined

@@ -1,5 +1,4 @@
-import { CancelledError, isCancelled } from '../../common'
-import { isJsonObject, member, nonEmptyText, tryParseJson } from './json'
+import { CancelledError, isCancelled, isJsonObject, member, nonEmptyText, tryParseJson } from '../../common'
 
 /** "text" for the OpenAI-compatible protocol, "json" for Anthropic and Gemini. */
 export type ErrorDetailVariant = 'text' | 'json'

@@ -1,6 +1,6 @@
 import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
 import { send } from './http'
-import { member } from './json'
+import { member } from '../../common'
 import { connectionFailedText } from './texts'
 import type { FetchLike, ModelInfo } from './types'
 

@@ -1,5 +1,5 @@
 // Token counts as the three services report them in their streams.
-import { isJsonObject, type JsonObject } from './json'
+import { isJsonObject, type JsonObject } from '../../common'
 import type { TokenUsage } from './types'
 
 /** What one payload says; a field it does not name keeps the value of an earlier report. */

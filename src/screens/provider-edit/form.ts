@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../common'
 import {
   resolveAbilities,
   sanitizeToken,
@@ -36,15 +37,11 @@ export interface ProviderForm {
   savedId?: string
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function copyOverrides(stored: unknown): Record<string, CapabilityOverride> {
   const copy: Record<string, CapabilityOverride> = {}
-  if (!isObject(stored)) return copy
+  if (!isJsonObject(stored)) return copy
   for (const [modelId, entry] of Object.entries(stored)) {
-    if (!isObject(entry)) continue
+    if (!isJsonObject(entry)) continue
     const override: CapabilityOverride = {}
     if (typeof entry.vision === 'boolean') override.vision = entry.vision
     if (typeof entry.reasoning === 'boolean') override.reasoning = entry.reasoning
@@ -55,7 +52,7 @@ function copyOverrides(stored: unknown): Record<string, CapabilityOverride> {
 
 function copyContexts(stored: unknown): Record<string, number> {
   const copy: Record<string, number> = {}
-  if (!isObject(stored)) return copy
+  if (!isJsonObject(stored)) return copy
   for (const [modelId, size] of Object.entries(stored)) {
     if (typeof size === 'number' && Number.isFinite(size)) copy[modelId] = size
   }

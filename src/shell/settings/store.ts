@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { computed, onScopeDispose, ref, watch } from 'vue'
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { colorScheme } from '../../platform/colorScheme'
-import type { AppSettings, SearchEngineChoice, SearchMaxResults, ThemeChoice } from './definition'
+import { buildSettings, SETTING_NAMES, type AppSettings } from './definition'
 import { readSettings, writeSettings } from './storage'
 import { applyTheme, resolveTheme } from './theme'
 
@@ -13,26 +13,18 @@ import { applyTheme, resolveTheme } from './theme'
 export const useSettingsStore = defineStore('settings', () => {
   const loaded = readSettings()
 
-  const theme = ref<ThemeChoice>(loaded.theme)
-  const statsEnabled = ref<boolean>(loaded.statsEnabled)
-  const searchEngine = ref<SearchEngineChoice>(loaded.searchEngine)
-  const searchMaxResults = ref<SearchMaxResults>(loaded.searchMaxResults)
-  const searchFullText = ref<boolean>(loaded.searchFullText)
-  const searxngUrl = ref<string>(loaded.searxngUrl)
+  // One ref per setting, each a field of the store.
+  const fields = Object.fromEntries(SETTING_NAMES.map((name) => [name, ref(loaded[name])])) as {
+    [Name in keyof AppSettings]: Ref<AppSettings[Name]>
+  }
+  const { theme } = fields
 
   /** The platform's dark-mode preference as last seen, so screens can follow the resolved theme. */
   const systemPrefersDark = ref<boolean>(colorScheme.prefersDark())
   const resolvedTheme = computed(() => resolveTheme(theme.value, systemPrefersDark.value))
 
   function snapshot(): AppSettings {
-    return {
-      theme: theme.value,
-      statsEnabled: statsEnabled.value,
-      searchEngine: searchEngine.value,
-      searchMaxResults: searchMaxResults.value,
-      searchFullText: searchFullText.value,
-      searxngUrl: searxngUrl.value,
-    }
+    return buildSettings((name) => fields[name].value)
   }
 
   /** Applies the resolved theme to the interface now, asking the platform for its current preference. */
@@ -49,7 +41,7 @@ export const useSettingsStore = defineStore('settings', () => {
   applyAndSave()
 
   // Synchronous so that each change is on disk before the next event is handled.
-  watch([theme, statsEnabled, searchEngine, searchMaxResults, searchFullText, searxngUrl], applyAndSave, {
+  watch(Object.values(fields), applyAndSave, {
     flush: 'sync',
   })
 
@@ -60,12 +52,7 @@ export const useSettingsStore = defineStore('settings', () => {
   onScopeDispose(stopFollowingPlatform)
 
   return {
-    theme,
-    statsEnabled,
-    searchEngine,
-    searchMaxResults,
-    searchFullText,
-    searxngUrl,
+    ...fields,
     systemPrefersDark,
     resolvedTheme,
     snapshot,

@@ -1,3 +1,4 @@
+import { parseJsonObject } from '../../common'
 import type { UpdaterPlugin } from '../../platform/updater'
 import { MANIFEST_FETCH_TIMEOUT_MS, manifestAddress } from './config'
 import { isNewerVersion } from './version'
@@ -24,14 +25,8 @@ function isPackageAddress(url: string): boolean {
 
 /** The manifest in `text`, or undefined when it is not JSON, lacks a text `version` or `url`, or the address is unusable. */
 export function parseManifest(text: string): UpdateManifest | undefined {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const record = value as Record<string, unknown>
+  const record = parseJsonObject(text)
+  if (!record) return undefined
   if (typeof record.version !== 'string' || typeof record.url !== 'string') return undefined
   if (!isPackageAddress(record.url)) return undefined
   return record as UpdateManifest

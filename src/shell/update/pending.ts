@@ -1,3 +1,4 @@
+import { parseJsonObject } from '../../common'
 import type { KeyValueStore } from '../../platform/kv'
 import type { UpdateManifest } from './manifest'
 
@@ -30,14 +31,8 @@ export function clearPendingUpdate(kv: KeyValueStore): void {
 }
 
 function validRecord(text: string, now: number): PendingUpdate | undefined {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const record = value as Record<string, unknown>
+  const record = parseJsonObject(text)
+  if (!record) return undefined
   if (typeof record.version !== 'string' || typeof record.url !== 'string') return undefined
   // No time of saving counts as saved at the epoch: stale. A time ahead of the clock is no valid record either.
   const savedAt = typeof record.savedAt === 'number' && Number.isFinite(record.savedAt) ? record.savedAt : 0

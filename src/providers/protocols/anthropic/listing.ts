@@ -1,5 +1,5 @@
 import { fetchListing, listingEntries, sortById } from '../listing'
-import { member } from '../json'
+import { member } from '../../../common'
 import type { FetchLike, ModelInfo } from '../types'
 import { anthropicHeaders, buildAnthropicUrl } from './address'
 

@@ -1,5 +1,5 @@
 import type { PayloadReader } from '../chat-exchange'
-import { member, nonEmptyText } from '../json'
+import { member, nonEmptyText } from '../../../common'
 import { anthropicUsage } from '../usage'
 import { EMPTY_REPLY_TEXT, REFUSAL_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
 

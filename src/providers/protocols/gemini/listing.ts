@@ -1,5 +1,5 @@
 import { contextWindowOf, fetchListing, listingEntries, modelInfo, sortById } from '../listing'
-import { member } from '../json'
+import { member } from '../../../common'
 import type { FetchLike, ModelInfo } from '../types'
 import { geminiKeyHeader, geminiListingUrl } from './address'
 

@@ -1,5 +1,5 @@
 import type { PayloadReader } from '../chat-exchange'
-import { member, nonEmptyText } from '../json'
+import { member, nonEmptyText } from '../../../common'
 import { geminiUsage } from '../usage'
 import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT, blockedText, replyBlockedText } from '../texts'
 

@@ -24,3 +24,9 @@ export function tryParseJson(text: string): unknown {
     return undefined
   }
 }
+
+/** The object written in `text`, or undefined when it is not JSON or not an object (arrays and null included). */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  const value = tryParseJson(text)
+  return isJsonObject(value) ? value : undefined
+}
