@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { MOCK_LISTING_KEYS, MOCK_TEXTS } from '../tools/mock-provider/models/scenarios'
 import { phoneContext } from './browser'
 import { useBrowser, seriousViolations } from './support'
@@ -23,10 +23,6 @@ async function mockListing(): Promise<{ id: string; context_length?: number }[]>
   const response = await fetch(`${openAIBase()}/v1/models`, { headers: { Authorization: `Bearer ${KEY}` } })
   const body = (await response.json()) as { data: { id: string; context_length?: number }[] }
   return body.data
-}
-
-function toast(page: Page, text: string, type: 'info' | 'success' | 'warn' | 'error'): Locator {
-  return page.locator(`.toast[data-toast-type="${type}"]`).filter({ hasText: text })
 }
 
 /**

@@ -18,14 +18,6 @@ const storedSettings = (page: Page) =>
 const appliedTheme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme)
 const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor)
 
-interface AxeViolation {
-  id: string
-  impact: string | null
-  nodes: { target: unknown[] }[]
-}
-
-/** axe-core's serious and critical findings on the page as it stands. */
-
 describe('settings screen', () => {
   it('turns the whole interface dark at once, keeps it after a reload, and follows the phone again on 跟随系统', async () => {
     const page = await openAt('/settings', 'light')

@@ -68,7 +68,7 @@ export function installProbe(measureName: string): void {
   // callbacks to the first task that runs once it is drawn.
   const measure = performance.measure.bind(performance)
   const channel = new MessageChannel()
-  let pending: RefreshEntry[] = []
+  const pending: RefreshEntry[] = []
   let frameAt = 0
   channel.port1.onmessage = () => {
     const render = performance.now() - frameAt

@@ -45,7 +45,7 @@ export interface ShellPhone {
 }
 
 /** A phone running the app inside the simulated shell; the Android one has an Android phone's user agent. */
-export async function shellPhone(suite: SuiteBrowser, platform: 'android' | 'ios', appUrl: string): Promise<ShellPhone> {
+export async function shellPhone(suite: SuiteBrowser, platform: 'android' | 'ios', _appUrl: string): Promise<ShellPhone> {
   const device = platform === 'android' ? devices['Pixel 7'] : devices['iPhone 13']
   const context = suite.track(
     await watchPolicy(await suite.browser.newContext({

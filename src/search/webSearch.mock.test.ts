@@ -1,6 +1,7 @@
 // webSearch over real HTTP against the mock's result pages, which are shaped like the engines' own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
+import { createWebHttp } from '../platform/nativeHttp'
 import { createTextFetcher } from './fetcher'
 import { stopHappyDomLoading } from './testing'
 import type { SearchTransport } from './types'
@@ -34,17 +35,14 @@ describe('webSearch against the mock engines', () => {
   })
 
   it.each([
-    ['the web client (status 202 passes, the markup tells)', createTextFetcher({ native: false })],
+    ['the web client (status 202 passes, the markup tells)', createTextFetcher(createWebHttp())],
     [
       'the native client (status 202 fails)',
       createTextFetcher({
-        native: true,
-        nativeHttp: {
-          isNative: true,
-          async request({ url }) {
-            const response = await fetch(url)
-            return { status: response.status, data: await response.text(), headers: {}, url }
-          },
+        isNative: true,
+        async request({ url }) {
+          const response = await fetch(url)
+          return { status: response.status, data: await response.text(), headers: {}, url }
         },
       }),
     ],

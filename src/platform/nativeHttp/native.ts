@@ -28,7 +28,7 @@ export function createNativeHttp(send: CapacitorRequest = (options) => Capacitor
         // The bridge may reject with a bare object or text; callers expect an Error with its message.
         if (err instanceof Error) throw err
         const message = typeof err === 'object' && err && 'message' in err ? String(err.message) : String(err)
-        throw new Error(message)
+        throw new Error(message, { cause: err })
       }
     },
   }

@@ -57,7 +57,7 @@ export function createWebHttp(fetchImpl?: FetchLike): NativeHttp {
           url: response.url || request.url,
         }
       } catch (err) {
-        if (timedOut) throw new Error(TIMEOUT_MESSAGE)
+        if (timedOut) throw new Error(TIMEOUT_MESSAGE, { cause: err })
         throw err
       } finally {
         clearTimeout(timer)
