@@ -7,12 +7,6 @@ import ConversationSettingsSheet from './ConversationSettingsSheet.vue'
 
 let wrapper: VueWrapper | undefined
 
-/** Lets a failed save run its course; used only to show that nothing more happens. */
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30))
-  await flushPromises()
-}
-
 /** Opens the sheet over a conversation stored with `fields`, or over none. */
 async function showSheet(fields?: Partial<Conversation>) {
   const chat = useChatStore()
@@ -182,8 +176,11 @@ describe('conversation settings sheet', () => {
     press('保存')
     press('保存')
     expect(setPrompt).toHaveBeenCalledOnce()
+    const saveButton = () => document.querySelector<HTMLButtonElement>('.save-button')!
+    await vi.waitFor(() => expect(saveButton().disabled).toBe(true))
     fail(new Error('数据库不可用'))
-    await settled()
+    // The failed save is over once the button takes presses again.
+    await vi.waitFor(() => expect(saveButton().disabled).toBe(false))
     expect(wrapper.emitted('close')).toBeUndefined()
     expect(field().value).toBe('草稿')
     setPrompt.mockResolvedValue()

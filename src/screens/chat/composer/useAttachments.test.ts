@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { ExtractOptions, PickedFile } from '../../../attachments'
 import type { ToastType } from '../../../shell'
@@ -127,8 +127,7 @@ describe('adding documents', () => {
     progress?.(12, 40)
     expect(attachments.pendingFiles.value[0]).toMatchObject({ pagesDone: 12, pagesTotal: 40 })
     finish('第一本')
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(attachments.files.value).toEqual([{ name: 'book.pdf', text: '第一本' }])
+    await vi.waitFor(() => expect(attachments.files.value).toEqual([{ name: 'book.pdf', text: '第一本' }]))
     finish('第二本')
     await done
     expect(attachments.files.value.map((file) => file.name)).toEqual(['book.pdf', 'next.txt'])
