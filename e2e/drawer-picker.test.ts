@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './browser'
-import { useBrowser, seriousViolations, pressSystemBack } from './support'
+import { useBrowser, seriousViolations, pressSystemBack, motionSettled } from './support'
 
 const suite = useBrowser()
 
@@ -151,7 +151,7 @@ describe('session drawer', () => {
     await makeConversation(page, '旅行计划')
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await drawer(page).locator('.session-open').first().waitFor()
-    await page.waitForTimeout(300)
+    await motionSettled(page)
     expect(await seriousViolations(page)).toEqual([])
   })
 })

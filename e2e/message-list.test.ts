@@ -79,6 +79,27 @@ async function dragListDown(page: Page, distance: number): Promise<void> {
   await session.detach()
 }
 
+const atBottom = (page: Page) => expect.poll(() => distanceToBottom(page)).toBeLessThan(2)
+
+/** Resolves once the list has not moved for ten frames (a fling or a glide is over). */
+async function scrollAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (selector) =>
+      new Promise<boolean>((resolve) => {
+        const box = document.querySelector(selector)!
+        const top = box.scrollTop
+        let frames = 0
+        const look = () => {
+          if (box.scrollTop !== top) resolve(false)
+          else if (++frames === 10) resolve(true)
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+    scroller,
+  )
+}
+
 describe('message list', () => {
   it('streams reasoning, then the reply with its caret, then the model tag', async () => {
     const { context, page } = await openChat()
@@ -144,7 +165,7 @@ describe('message list', () => {
     })
     await send(page, `${MOCK_SCENARIOS.long.trigger} 写一篇长文`)
     await repliesFinished(page, 1)
-    await page.waitForTimeout(400)
+    await atBottom(page)
     const samples = await page.evaluate(() => (window as unknown as { samples: { distance: number; button: boolean }[] }).samples)
     expect(await distanceToBottom(page)).toBeLessThan(2)
     // The mock streams far faster than a model: refreshes add whole screens at once, and the list still
@@ -164,27 +185,24 @@ describe('message list', () => {
     const readingAt = await page.$eval(scroller, (box) => box.scrollTop)
     const lengthThen = (await slowReply.textContent())?.length ?? 0
     expect(await distanceToBottom(page)).toBeGreaterThan(300)
+    // Watching for a while: the reply keeps growing, and the list must stay where the user put it.
     await page.waitForTimeout(1200)
-    // The reply kept growing, and the list stayed where the user put it.
     expect((await slowReply.textContent())?.length ?? 0).toBeGreaterThan(lengthThen)
     expect(await page.$eval(scroller, (box) => box.scrollTop)).toBe(readingAt)
 
     await returnButton.click()
-    await page.waitForTimeout(500)
-    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await atBottom(page)
     await returnButton.waitFor({ state: 'detached' })
     // Following resumed: the reply goes on growing at the bottom.
     await repliesFinished(page, 2)
-    await page.waitForTimeout(300)
-    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await atBottom(page)
 
     // Sending while scrolled up brings the new message into view.
     await dragListDown(page, 500)
     await returnButton.waitFor()
     await send(page, '再问一句')
     await repliesFinished(page, 3)
-    await page.waitForTimeout(600)
-    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await atBottom(page)
     await expect(returnButton.count()).resolves.toBe(0)
     await context.close()
   })
@@ -198,17 +216,15 @@ describe('message list', () => {
       const box = document.querySelector(selector)!
       return box.scrollHeight - box.scrollTop - box.clientHeight < 1
     }, scroller)
-    await page.waitForTimeout(200)
+    await scrollAtRest(page)
     // The on-screen keyboard takes the lower part of the screen.
     await page.setViewportSize({ width: 390, height: 500 })
-    await page.waitForTimeout(300)
-    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await atBottom(page)
     await expect(page.getByRole('button', { name: '回到底部' }).count()).resolves.toBe(0)
     // Following still holds: the next reply is followed as well.
     await send(page, '再来一段')
     await repliesFinished(page, 2)
-    await page.waitForTimeout(600)
-    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await atBottom(page)
     await context.close()
   })
 
@@ -262,8 +278,7 @@ describe('message list', () => {
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await page.getByText('很长的对话').first().click()
     await page.getByText('回答 1999', { exact: true }).waitFor()
-    await page.waitForTimeout(300)
-    expect(await distanceToBottom(page)).toBeLessThan(2)
+    await atBottom(page)
     // Only the newest messages are drawn at first.
     expect(await page.locator('article.message').count()).toBeLessThan(200)
 
@@ -279,13 +294,18 @@ describe('message list', () => {
       return top >= box.top - 2 && top < box.bottom
     })
     expect(stillOnScreen).toBe(true)
-    for (let round = 0; round < 80; round++) {
-      if ((await page.getByText('问题 0', { exact: true }).count()) > 0) break
-      await page.$eval(scroller, (box) => {
-        box.scrollTop = 0
-      })
-      await page.waitForTimeout(50)
-    }
+    // Each pull to the top brings the next older messages, until the first question is there.
+    await expect
+      .poll(
+        async () => {
+          await page.$eval(scroller, (box) => {
+            box.scrollTop = 0
+          })
+          return page.getByText('问题 0', { exact: true }).count()
+        },
+        { timeout: 20_000, interval: 50 },
+      )
+      .toBeGreaterThan(0)
     expect(await page.locator('article.message').count()).toBe(2000)
     await context.close()
   })
