@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildTextPdf } from '../src/attachments/fixtures/pdf-builder'
 import { phoneContext } from './browser'
-import { attach, doneChips, expectToast, fileGroup, readingChips, thumbs, toast, type Payload } from './composer-support'
+import { attach, doneChips, expectToast, readingChips, thumbs, toast, type Payload } from './composer-support'
 import { mockProvider, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
