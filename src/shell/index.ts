@@ -4,5 +4,5 @@ export { isIOSDevice, isStandalone, iosInstallHintEligible } from '../platform/f
 export { openExternalLink, isExternalAddress } from './external-link'
 export { navigation, type Navigation } from './navigation'
 export { handleBackAction, type BackOutcome } from './back'
-export { ICON_NAMES, type IconName } from './icons'
-export { default as Icon } from './Icon.vue'
+export { ICON_NAMES, type IconName } from '../ui/icons'
+export { default as Icon } from '../ui/Icon.vue'
