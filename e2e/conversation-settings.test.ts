@@ -33,6 +33,9 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: '对话设定' })
 const promptField = (page: Page) => sheet(page).getByRole('textbox', { name: '系统提示词' })
 const budgetField = (page: Page) => sheet(page).getByRole('textbox', { name: '自定义' })
 const wand = (page: Page) => page.getByRole('button', { name: '对话设定' })
+// The history mode is one choice of a radio group named after its heading.
+const checkedMode = (page: Page) =>
+  sheet(page).getByRole('radiogroup', { name: '上下文携带' }).getByRole('radio', { checked: true }).innerText().then((text) => text.trim())
 const pressedIn = (page: Page, selector: string) =>
   sheet(page).locator(`${selector} [aria-pressed="true"]`).allTextContents().then((texts) => texts.map((text) => text.trim()))
 
@@ -100,7 +103,7 @@ describe('conversation settings sheet', () => {
   it('stores rounds and a typed token budget, and loads them after a restart', async () => {
     const page = await openApp()
     await openSheet(page)
-    await sheet(page).getByRole('button', { name: '按轮数' }).click()
+    await sheet(page).getByRole('radio', { name: '按轮数' }).click()
     await sheet(page).getByText('只携带最近 N 轮对话（一轮 = 一问一答）').waitFor()
     expect(await pressedIn(page, '.value-chips')).toEqual(['10 轮'])
     await sheet(page).getByRole('button', { name: '20 轮' }).click()
@@ -108,11 +111,11 @@ describe('conversation settings sheet', () => {
 
     await restartAndOpenConversation(page)
     await openSheet(page)
-    expect(await pressedIn(page, '.segments')).toEqual(['按轮数'])
+    expect(await checkedMode(page)).toBe('按轮数')
     expect(await pressedIn(page, '.value-chips')).toEqual(['20 轮'])
 
     // Switching to tokens keeps the rounds out of what is stored.
-    await sheet(page).getByRole('button', { name: '按 tokens' }).click()
+    await sheet(page).getByRole('radio', { name: '按 tokens' }).click()
     await expect(budgetField(page).inputValue()).resolves.toBe('20000')
     expect(await pressedIn(page, '.value-chips')).toEqual(['20K'])
     await budgetField(page).fill('12345.9')
@@ -121,11 +124,11 @@ describe('conversation settings sheet', () => {
 
     await restartAndOpenConversation(page)
     await openSheet(page)
-    expect(await pressedIn(page, '.segments')).toEqual(['按 tokens'])
+    expect(await checkedMode(page)).toBe('按 tokens')
     await expect(budgetField(page).inputValue()).resolves.toBe('12345')
     await sheet(page).getByRole('button', { name: '减少' }).click()
     await expect(budgetField(page).inputValue()).resolves.toBe('11345')
-    await sheet(page).getByRole('button', { name: '按轮数' }).click()
+    await sheet(page).getByRole('radio', { name: '按轮数' }).click()
     expect(await pressedIn(page, '.value-chips')).toEqual(['10 轮'])
   })
 })

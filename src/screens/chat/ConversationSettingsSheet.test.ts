@@ -27,6 +27,9 @@ const badge = () => document.querySelector('.preset-badge')?.textContent?.trim()
 const pressed = (selector: string) =>
   [...document.querySelectorAll(`${selector} [aria-pressed="true"]`)].map((element) => element.textContent?.trim())
 
+const checked = (selector: string) =>
+  [...document.querySelectorAll(`${selector} [role="radio"][aria-checked="true"]`)].map((element) => element.textContent?.trim())
+
 function press(text: string): void {
   const target = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
     (element) => element.textContent?.trim() === text || element.getAttribute('aria-label') === text,
@@ -131,7 +134,7 @@ describe('conversation settings sheet', () => {
 
   it('keeps only the value of the chosen mode', async () => {
     const { chat } = await showSheet({ contextPolicy: 'rounds', contextRounds: 5 })
-    expect(pressed('.segments')).toEqual(['按轮数'])
+    expect(checked('.segments')).toEqual(['按轮数'])
     expect(pressed('.value-chips')).toEqual(['5 轮'])
     press('20 轮')
     press('按 tokens')
