@@ -253,18 +253,18 @@ describe('dragging an overlay away', () => {
 
     await page.getByRole('button', { name: 'mock-chat' }).click()
     await picker(page).waitFor()
-    await page.waitForTimeout(300)
+    await motionSettled(page)
     const grab = (await picker(page).locator('.sheet-grab-zone').boundingBox())!
     const start = { x: grab.x + grab.width / 2, y: grab.y + 6 }
     await drag(start, { x: start.x, y: start.y + 14 })
-    await page.waitForTimeout(500)
+    await motionSettled(page)
     await expect(picker(page).isVisible()).resolves.toBe(true)
     await drag(start, { x: start.x, y: start.y + 220 })
     await picker(page).waitFor({ state: 'detached' })
 
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await drawer(page).waitFor()
-    await page.waitForTimeout(300)
+    await motionSettled(page)
     await drag({ x: 250, y: 400 }, { x: 40, y: 410 })
     await drawer(page).waitFor({ state: 'detached' })
   })

@@ -83,21 +83,18 @@ const atBottom = (page: Page) => expect.poll(() => distanceToBottom(page)).toBeL
 
 /** Resolves once the list has not moved for ten frames (a fling or a glide is over). */
 async function scrollAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (selector) =>
-      new Promise<boolean>((resolve) => {
-        const box = document.querySelector(selector)!
-        const top = box.scrollTop
-        let frames = 0
-        const look = () => {
-          if (box.scrollTop !== top) resolve(false)
-          else if (++frames === 10) resolve(true)
-          else requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      }),
-    scroller,
-  )
+  await page.$eval(scroller, async (box) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    let top = box.scrollTop
+    for (let still = 0; still < 10; ) {
+      await frame()
+      if (box.scrollTop === top) still++
+      else {
+        top = box.scrollTop
+        still = 0
+      }
+    }
+  })
 }
 
 describe('message list', () => {
@@ -179,8 +176,7 @@ describe('message list', () => {
     await page.locator('article.from-model').nth(1).waitFor()
     await dragListDown(page, 500)
     await returnButton.waitFor()
-    // Let the fling come to rest.
-    await page.waitForTimeout(500)
+    await scrollAtRest(page)
     const slowReply = page.locator('article.from-model').nth(1)
     const readingAt = await page.$eval(scroller, (box) => box.scrollTop)
     const lengthThen = (await slowReply.textContent())?.length ?? 0

@@ -57,14 +57,18 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 /** The web build has no system back button; the page's window takes this event in its place. */
 /**
  * Resolves once no transition or finite animation runs on the page (an overlay has finished sliding in or back).
- * Each look waits two frames first: a transition that was just asked for starts on the next frame.
+ * It looks from the second frame on: a transition that was just asked for starts on the next frame.
  */
 export async function motionSettled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    return document
-      .getAnimations()
-      .every((motion) => motion.playState !== 'running' || motion.effect?.getComputedTiming().iterations === Infinity)
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((motion) => motion.playState === 'running' && motion.effect?.getComputedTiming().iterations !== Infinity)
+    await frame()
+    await frame()
+    while (moving()) await frame()
   })
 }
 
