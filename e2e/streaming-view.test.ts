@@ -59,9 +59,15 @@ describe('a streaming reply', () => {
   it('keeps an early block findable, copyable and the same height while off screen and when it comes back', async () => {
     const page = await openChat()
     await send(page, `${MOCK_SCENARIOS.long.trigger} 写一篇长文`)
-    await page.waitForFunction(() => !document.querySelector('.stream-caret') && !document.querySelector('[aria-label="停止生成"]'), undefined, {
-      timeout: 30_000,
-    })
+    // Settled blocks first, so that the moment before the reply starts (no caret, no stop button either) does not count.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.md-block-settled') &&
+        !document.querySelector('.stream-caret') &&
+        !document.querySelector('[aria-label="停止生成"]'),
+      undefined,
+      { timeout: 30_000 },
+    )
     // The first settled block that holds text, far above what the list shows at its bottom.
     const probe = await page.evaluate((selector) => {
       const view = document.querySelector(selector)!
