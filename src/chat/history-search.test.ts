@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addMessage, conversationDatabase, createConversation, updateConversation } from './db'
-import { SEARCH_SLICE, excerptAt, searchHistory, type SearchProgress } from './history-search'
+import { SEARCH_SLICE, excerptAt, matcherFor, nextSliceSize, searchHistory, type SearchProgress } from './history-search'
 import type { Conversation } from './types'
 
 describe('excerpt around a match', () => {
@@ -17,6 +17,31 @@ describe('excerpt around a match', () => {
     const { before, after } = excerptAt(text, 40, 3)
     expect(before.replace('…', '')).toMatch(/^(😀)+$/u)
     expect(after.replace('…', '')).toMatch(/^(😀)+$/u)
+  })
+})
+
+describe('matching a key', () => {
+  it.each([
+    ['a key without case, as it is', '梯度', '损失函数的梯度下降', { index: 5, length: 2 }],
+    ['letters in any case', 'kubernetes', '怎么部署 KUBERNETES？', { index: 5, length: 10 }],
+    ['mixed script and case', 'vue 组件', '一个 Vue 组件', { index: 3, length: 6 }],
+    ['characters that mean something in a pattern', 'c++ (a.b)', '学 C++ (a.b) 入门', { index: 2, length: 9 }],
+    ['a dot is only a dot', 'a.b', 'axb', undefined],
+    ['no match', '青金石', '群青颜料', undefined],
+  ])('%s', (_name, key, text, match) => {
+    expect(matcherFor(key)(text)).toEqual(match)
+  })
+})
+
+describe('slice size', () => {
+  it.each([
+    ['grows when a slice was quick, twice at most', 60, 1, 120],
+    ['never beyond the largest slice', 200, 1, SEARCH_SLICE],
+    ['shrinks when a slice was slow, by half at most', 200, 100, 100],
+    ['holds near the budget', 100, 12, 100],
+    ['keeps a least size', 30, 500, 20],
+  ])('%s', (_name, size, spentMs, next) => {
+    expect(nextSliceSize(size, spentMs)).toBe(next)
   })
 })
 

@@ -5,8 +5,16 @@ import { collapseSpace } from '../common'
 import { lastMessageId, messagesInIdRange } from './db'
 import type { Conversation } from './types'
 
-/** Messages read per slice: one database read and one pass of matching, well inside a frame budget. */
+/** Messages read per slice at most. */
 export const SEARCH_SLICE = 250
+/** The first slice: small, so the newest hits show at once on a slow phone too. */
+const FIRST_SLICE = 60
+const LEAST_SLICE = 20
+/**
+ * Main-thread time one slice may take, reading included. Turning stored rows back into objects costs about
+ * as much as matching them, and it happens in the same task, so the slice size follows the measured time.
+ */
+const SLICE_BUDGET_MS = 12
 /** Conversations listed at most; the scan ends once that many matched. */
 export const SEARCH_MOST_HITS = 60
 const BEFORE = 12
@@ -54,12 +62,36 @@ export function excerptAt(text: string, index: number, length: number): Excerpt 
   }
 }
 
-/** Where the key occurs in the text, ignoring case; -1 when it does not. */
-function find(text: string, key: string): number {
-  const folded = text.toLowerCase()
-  const index = folded.indexOf(key)
-  // Lower-casing a few letters changes the length; keep the index inside the original text.
-  return index < 0 ? -1 : Math.min(index, Math.max(0, text.length - key.length))
+const SYNTAX = /[.*+?^${}()|[\]\\]/g
+
+export interface Match {
+  index: number
+  length: number
+}
+
+/**
+ * Finds the key in a text, ignoring case, without a lowered copy of every text: those copies were most of the
+ * garbage a scan made. A key without letters that have a case is looked up as it is.
+ */
+export function matcherFor(key: string): (text: string) => Match | undefined {
+  if (key.toUpperCase() === key && key.toLowerCase() === key) {
+    return (text) => {
+      const index = text.indexOf(key)
+      return index < 0 ? undefined : { index, length: key.length }
+    }
+  }
+  const pattern = new RegExp(key.replace(SYNTAX, '\\$&'), 'iu')
+  return (text) => {
+    const found = pattern.exec(text)
+    return found ? { index: found.index, length: found[0].length } : undefined
+  }
+}
+
+/** The next slice size: grown or shrunk so that a slice takes about the budget, within bounds. */
+export function nextSliceSize(size: number, spentMs: number): number {
+  const scaled = spentMs > 0 ? Math.round((size * SLICE_BUDGET_MS) / spentMs) : size * 2
+  // Move by at most a factor of two a step: one slow slice (a collection, another tab) is not the rule.
+  return Math.min(SEARCH_SLICE, Math.max(LEAST_SLICE, Math.min(size * 2, Math.max(Math.floor(size / 2), scaled))))
 }
 
 /**
@@ -78,22 +110,27 @@ export async function searchHistory(
     onProgress({ hits: [], done: true })
     return
   }
+  const find = matcherFor(key)
   const byId = new Map(sessions.map((conversation) => [conversation.id, conversation]))
   const found = new Set<number>()
   const hits: SearchHit[] = []
   for (const conversation of sessions) {
-    const index = find(conversation.title, key)
-    if (index < 0) continue
+    const match = find(conversation.title)
+    if (!match) continue
     found.add(conversation.id)
-    hits.push({ conversation, excerpt: excerptAt(conversation.title, index, key.length) })
+    hits.push({ conversation, excerpt: excerptAt(conversation.title, match.index, match.length) })
     if (hits.length >= SEARCH_MOST_HITS) break
   }
   onProgress({ hits: hits.slice(), done: false })
 
   let to = (await lastMessageId()) + 1
+  let size = FIRST_SLICE
   while (to > 1 && hits.length < SEARCH_MOST_HITS) {
     if (signal?.aborted) return
-    const from = Math.max(1, to - SEARCH_SLICE)
+    const from = Math.max(1, to - size)
+    // From the request to the end of matching: an upper bound of the main-thread time, as the wait for the
+    // database is in it too.
+    const started = performance.now()
     const slice = await messagesInIdRange(from, to)
     if (signal?.aborted) return
     to = from
@@ -103,13 +140,14 @@ export async function searchHistory(
       if (found.has(message.convId)) continue
       const conversation = byId.get(message.convId)
       if (!conversation || typeof message.content !== 'string') continue
-      const index = find(message.content, key)
-      if (index < 0) continue
+      const match = find(message.content)
+      if (!match) continue
       found.add(message.convId)
-      hits.push({ conversation, messageId: message.id, excerpt: excerptAt(message.content, index, key.length) })
+      hits.push({ conversation, messageId: message.id, excerpt: excerptAt(message.content, match.index, match.length) })
       added = true
     }
     if (added) onProgress({ hits: hits.slice(), done: false })
+    size = nextSliceSize(size, performance.now() - started)
   }
   if (!signal?.aborted) onProgress({ hits: hits.slice(), done: true })
 }
