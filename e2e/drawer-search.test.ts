@@ -133,8 +133,15 @@ describe('drawer groups and search', () => {
     await openDrawer(page)
     await searchField(page).fill('不存在的词')
     await drawer(page).getByText('没有找到相关对话').waitFor()
+    // The list under the search is out of sight and out of reach: Tab goes from the field past it.
+    await expect.poll(() => drawer(page).getByRole('heading', { name: '今天' }).isVisible()).toBe(false)
+    await searchField(page).focus()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('设置')
     await drawer(page).getByRole('button', { name: '清除搜索' }).click()
     await drawer(page).getByRole('heading', { name: '今天' }).waitFor()
+    await expect.poll(() => drawer(page).getByRole('button', { name: '重命名会话' }).first().isVisible()).toBe(true)
   })
 
   it.each([390, 320])('gives the row actions finger-sized targets apart from each other at %i px', async (width) => {

@@ -20,6 +20,13 @@ export function timeGroupOf(ms: number, now: number): TimeGroup {
   return '更早'
 }
 
+/** A conversation as the drawer lists it. */
+export interface SessionRow {
+  conversation: Conversation
+  time: string
+  active: boolean
+}
+
 export interface SessionGroup<T> {
   label: TimeGroup
   items: T[]
