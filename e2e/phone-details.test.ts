@@ -67,14 +67,17 @@ interface HitBox {
 /**
  * The area that really answers to a finger for every control in view: probed with elementFromPoint from the
  * control's centre outwards, so enlarged hit areas drawn by pseudo-elements count and covered parts do not.
- * Rendered reply content (links inside text, code-block buttons) is left out.
+ * Rendered reply content (links inside text, code-block buttons) is left out, unless `codeButtons` asks for the
+ * code blocks' buttons alone.
  */
-function hitBoxes(page: Page): Promise<HitBox[]> {
-  return page.evaluate(() => {
-    const selector = 'button, a[href], [role="switch"], [role="radio"], input:not([type="hidden"]):not([type="file"]), select'
+function hitBoxes(page: Page, codeButtons = false): Promise<HitBox[]> {
+  return page.evaluate((onlyCode) => {
+    const selector = onlyCode
+      ? '.md .code-block-head button'
+      : 'button, a[href], [role="switch"], [role="radio"], input:not([type="hidden"]):not([type="file"]), select'
     const boxes: HitBox[] = []
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
-      if (element.closest('.md') || element.closest('[inert], [aria-hidden="true"]')) continue
+      if ((!onlyCode && element.closest('.md')) || element.closest('[inert], [aria-hidden="true"]')) continue
       const rect = element.getBoundingClientRect()
       if (rect.width === 0 || rect.height === 0) continue
       element.scrollIntoView({ block: 'center', inline: 'center' })
@@ -105,7 +108,7 @@ function hitBoxes(page: Page): Promise<HitBox[]> {
       })
     }
     return boxes
-  })
+  }, codeButtons)
 }
 
 /** Controls under 44×44, and destructive ones nearer than 8 px to a harmless neighbour. */
@@ -186,6 +189,14 @@ describe('phone details', () => {
     const segments = await page.locator('[role="radio"]').evaluateAll((radios) => radios.map((radio) => radio.getBoundingClientRect().height))
     expect(Math.min(...segments)).toBeGreaterThanOrEqual(44)
     expect(touchFaults(await hitBoxes(page))).toEqual([])
+  })
+
+  it.each([390, 320])('at %i px the code blocks\' 保存 and 复制 answer to 44×44 px', async (width) => {
+    const { page } = await openPhone({ width })
+    await send(page, `长一点 ${MOCK_SCENARIOS.long.trigger}`)
+    const boxes = await hitBoxes(page, true)
+    expect(boxes.map((box) => box.label)).toEqual(expect.arrayContaining(['保存', '复制']))
+    expect(touchFaults(boxes)).toEqual([])
   })
 
   it("shows a gateway's HTML page by its title, and folds a long failure to two lines with 展开", async () => {
