@@ -188,6 +188,11 @@ describe('phone details', () => {
     await page.getByRole('radiogroup').first().waitFor()
     const segments = await page.locator('[role="radio"]').evaluateAll((radios) => radios.map((radio) => radio.getBoundingClientRect().height))
     expect(Math.min(...segments)).toBeGreaterThanOrEqual(44)
+    // Every label whole at 320 px, "SearXNG" included.
+    const cut = await page.locator('[role="radio"]').evaluateAll((radios) =>
+      radios.filter((radio) => radio.scrollWidth > radio.clientWidth).map((radio) => radio.textContent?.trim()),
+    )
+    expect(cut).toEqual([])
     expect(touchFaults(await hitBoxes(page))).toEqual([])
   })
 
@@ -264,6 +269,16 @@ describe('phone details', () => {
     await decision.tap()
     await expect(reply.locator('.decision-body').textContent()).resolves.toContain('需要联网 · ')
     expect(await seriousViolations(page)).toEqual([])
+
+    // On the narrowest phone the query gives way and the number of sources stays whole.
+    await page.setViewportSize({ width: 320, height: 844 })
+    const head = reply.locator('.search-card .card-head')
+    await expect.poll(() => head.evaluate((button) => {
+      const tail = button.querySelector('.card-title-tail')
+      if (!tail) return 'no tail'
+      const inside = tail.getBoundingClientRect().right <= button.getBoundingClientRect().right
+      return `${tail.textContent}|${inside}|${tail.scrollWidth <= tail.clientWidth}`
+    })).toBe(' · 5 条来源|true|true')
   })
 
   it('marks a stopped reply 已停止 in its tag line, also after a reload, and a finished one not', async () => {

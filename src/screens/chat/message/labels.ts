@@ -65,15 +65,24 @@ export function hasSearchCard(message: Pick<Message, 'searchPhase' | 'searchInfo
   return message.searchPhase === 'searching' || message.searchPhase === 'failed' || (message.searchInfo?.results.length ?? 0) > 0
 }
 
-export function searchHeaderText(message: Pick<Message, 'searchPhase' | 'searchDecision' | 'searchInfo'>): string {
+/**
+ * The search card's header in two parts: the part that may be cut short on a narrow screen (the query) and the
+ * part that always shows whole (the number of sources).
+ */
+export function searchHeaderParts(message: Pick<Message, 'searchPhase' | 'searchDecision' | 'searchInfo'>): { text: string; tail: string } {
   const form = searchCardForm(message)
   if (form === 'searching') {
     const query = message.searchDecision?.query
-    return query ? `联网搜索中 · ${query}` : '联网搜索中'
+    return { text: query ? `联网搜索中 · ${query}` : '联网搜索中', tail: '' }
   }
-  if (form === 'failed') return '联网搜索失败'
+  if (form === 'failed') return { text: '联网搜索失败', tail: '' }
   const info = message.searchInfo
-  return `已搜索「${info?.query ?? ''}」 · ${info?.results.length ?? 0} 条来源`
+  return { text: `已搜索「${info?.query ?? ''}」`, tail: ` · ${info?.results.length ?? 0} 条来源` }
+}
+
+export function searchHeaderText(message: Pick<Message, 'searchPhase' | 'searchDecision' | 'searchInfo'>): string {
+  const { text, tail } = searchHeaderParts(message)
+  return text + tail
 }
 
 /** Only these two schemes, written in lower case, may be opened from a source list. */
