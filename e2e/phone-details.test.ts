@@ -204,6 +204,25 @@ describe('phone details', () => {
     expect(touchFaults(boxes)).toEqual([])
   })
 
+  it('at 320 px the new-provider form shows its hints whole', async () => {
+    const { page } = await openPhone({ width: 320 })
+    await page.goto(`${inject('appUrl')}/settings/provider/new`)
+    await page.getByRole('heading', { name: '添加服务商' }).waitFor()
+    const cut = await page.locator('input[placeholder]').evaluateAll((inputs) => {
+      const context = document.createElement('canvas').getContext('2d')!
+      return (inputs as HTMLInputElement[])
+        .filter((input) => {
+          const style = getComputedStyle(input, '::placeholder')
+          context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+          const own = getComputedStyle(input)
+          const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight)
+          return context.measureText(input.placeholder).width > room + 0.5
+        })
+        .map((input) => input.placeholder)
+    })
+    expect(cut).toEqual([])
+  })
+
   it("shows a gateway's HTML page by its title, and folds a long failure to two lines with 展开", async () => {
     const { page } = await openPhone({ width: 320 })
     await send(page, `不可用 ${MOCK_SCENARIOS.unavailable.trigger}`)
