@@ -204,6 +204,23 @@ describe('phone details', () => {
     expect(touchFaults(boxes)).toEqual([])
   })
 
+  it.each([390, 320])('at %i px the setup banner keeps its arrow with the words before it', async (width) => {
+    const { page } = await openPhone({ width, provider: false })
+    const banner = page.getByRole('button', { name: /还没有配置模型服务/ })
+    const lines = await banner.evaluate((button) => {
+      const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes('→'))!
+      const top = (offset: number) => {
+        const range = document.createRange()
+        range.setStart(text, offset)
+        range.setEnd(text, offset + 1)
+        return range.getBoundingClientRect().top
+      }
+      const content = text.textContent!
+      return { arrow: top(content.indexOf('→')), before: top(content.indexOf('商')) }
+    })
+    expect(lines.arrow).toBe(lines.before)
+  })
+
   it('at 320 px the new-provider form shows its hints whole', async () => {
     const { page } = await openPhone({ width: 320 })
     await page.goto(`${inject('appUrl')}/settings/provider/new`)
