@@ -34,6 +34,8 @@ describe('token usage', () => {
     await page.getByRole('button', { name: '发送' }).click()
     const tag = page.locator('article.from-model .model-tag')
     await expect.poll(() => tag.textContent(), { timeout: 20_000 }).toBe(`mock-chat · 携带 1 条上下文 · ${usageLine}`)
+    // The counts can show before the stream's last event; a reload before that would stop the reply.
+    await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' })
 
     await page.reload()
     await page.getByRole('button', { name: '打开会话列表' }).click()
