@@ -270,7 +270,7 @@ describe('phone details', () => {
   })
 
   it.each(['light', 'dark'] as const)('in the %s theme the search decision is one quiet line over one card of sources and reasoning', async (theme) => {
-    const { page } = await openPhone({ theme })
+    const { context, page } = await openPhone({ theme })
     await page.getByRole('button', { name: '开启联网（由模型判断是否搜索）' }).tap()
     await send(page, `今天的新闻 ${MOCK_SCENARIOS.search.trigger} ${MOCK_SCENARIOS.reasoning.trigger}`)
     const reply = replies(page).last()
@@ -302,6 +302,15 @@ describe('phone details', () => {
     // One row for the decision, two for the card, and the gaps between them: the answer starts right after.
     expect(layout.answerOffset).toBeLessThanOrEqual(3 * 44 + 24)
 
+    // Held down, the line stays readable on its pressed background.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument')
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'article.from-model .decision-row' })
+    await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds.at(-1)!, forcedPseudoClasses: ['active'] })
+    expect(await seriousViolations(page)).toEqual([])
+    await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds.at(-1)!, forcedPseudoClasses: [] })
     await decision.tap()
     await expect(reply.locator('.decision-body').textContent()).resolves.toContain('需要联网 · ')
     expect(await seriousViolations(page)).toEqual([])
