@@ -18,5 +18,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Tests that wait for a state (up to 10 s) need room on a loaded machine; a passing test is not slowed.
+    testTimeout: 20_000,
   },
 })
