@@ -10,4 +10,4 @@ export const webFiles: FilesPlatform = { saveOrShare: (file) => webSaveOrShare(f
 export { webSaveOrShare, objectUrlLifetimeMs } from './web'
 export type { WebFileEnvironment } from './web'
 export { cacheFileName } from './native'
-export type { FilesPlatform, SaveFile, SaveOutcome } from './types'
+export type { AnySaveFile, FilesPlatform, SaveFile, SaveOutcome } from './types'

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const writeFile = vi.fn()
+const appendFile = vi.fn()
 const share = vi.fn()
-vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: { writeFile } }))
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: { writeFile, appendFile } }))
 vi.mock('@capacitor/share', () => ({ Share: { share } }))
 
-const { cacheFileName, nativeSaveOrShare } = await import('./native')
+const { cacheFileName, nativePieceBytes, nativeSaveOrShare } = await import('./native')
 
 const file = { name: 'a_b_c.md', type: 'text/markdown', bytes: new TextEncoder().encode('# 你好') }
 
 beforeEach(() => {
   writeFile.mockReset().mockResolvedValue({ uri: 'file:///cache/a_b_c.md' })
+  appendFile.mockReset().mockResolvedValue(undefined)
   share.mockReset().mockResolvedValue({})
 })
 
@@ -43,6 +45,35 @@ describe('nativeSaveOrShare', () => {
     await nativeSaveOrShare({ ...file, bytes })
     expect(atob(writeFile.mock.calls[0][0].data)).toHaveLength(100000)
     expect(atob(writeFile.mock.calls[0][0].data).charCodeAt(99999)).toBe(99999 % 251)
+  })
+})
+
+describe('nativeSaveOrShare with a Blob', () => {
+  const bytesOf = (calls: unknown[][]) => calls.map((call) => Buffer.from((call[0] as { data: string }).data, 'base64'))
+
+  it.each([
+    ['smaller than a piece', 10],
+    ['exactly one piece', nativePieceBytes],
+    ['a piece and one byte', nativePieceBytes + 1],
+    ['several pieces', nativePieceBytes * 2 + 12345],
+  ])('writes a file %s a piece at a time, in order, and shares it', async (_case, size) => {
+    const content = new Uint8Array(size).map((_, i) => (i * 7) % 256)
+    // Parts of odd sizes, as a Blob assembled from pieces has them.
+    const blob = new Blob([content.subarray(0, 3), content.subarray(3)])
+    await expect(nativeSaveOrShare({ ...file, bytes: blob })).resolves.toBe('shared')
+    expect(writeFile).toHaveBeenCalledTimes(1)
+    expect(writeFile.mock.calls[0][0]).toMatchObject({ path: 'a_b_c.md', directory: 'CACHE', recursive: true })
+    for (const call of appendFile.mock.calls) expect(call[0]).toMatchObject({ path: 'a_b_c.md', directory: 'CACHE' })
+    const written = Buffer.concat([...bytesOf(writeFile.mock.calls), ...bytesOf(appendFile.mock.calls)])
+    expect(written.equals(Buffer.from(content))).toBe(true)
+    expect(appendFile).toHaveBeenCalledTimes(Math.ceil(size / nativePieceBytes) - 1)
+    expect(share).toHaveBeenCalledWith({ title: 'a_b_c.md', files: ['file:///cache/a_b_c.md'] })
+  })
+
+  it('shares nothing when a piece cannot be written', async () => {
+    appendFile.mockRejectedValue(new Error('disk full'))
+    await expect(nativeSaveOrShare({ ...file, bytes: new Blob([new Uint8Array(nativePieceBytes + 1)]) })).rejects.toThrow('disk full')
+    expect(share).not.toHaveBeenCalled()
   })
 })
 

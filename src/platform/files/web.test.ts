@@ -63,4 +63,16 @@ describe('webSaveOrShare', () => {
     vi.advanceTimersByTime(1)
     expect(revokeObjectURL).toHaveBeenCalledWith('blob:nuvra/1')
   })
+
+  it('takes content held as a Blob, for sharing and for the download alike', async () => {
+    const share = vi.fn(async (_data: ShareData) => {})
+    const blobFile = { ...file, bytes: new Blob(['# 周', '报']) }
+    await expect(webSaveOrShare(blobFile, environment({ canShare: () => true, share }).env)).resolves.toBe('shared')
+    expect(await share.mock.calls[0][0].files?.[0].text()).toBe('# 周报')
+    const { env, createObjectURL } = environment({})
+    await expect(webSaveOrShare(blobFile, env)).resolves.toBe('downloaded')
+    const blob = createObjectURL.mock.calls[0][0]
+    expect(blob.type).toBe('text/markdown')
+    expect(await blob.text()).toBe('# 周报')
+  })
 })

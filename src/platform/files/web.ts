@@ -1,5 +1,5 @@
 import { isCancelled } from '../../common'
-import type { SaveFile, SaveOutcome } from './types'
+import type { AnySaveFile, SaveOutcome } from './types'
 
 /** The browser facilities used; tests hand in their own. */
 export interface WebFileEnvironment {
@@ -32,7 +32,7 @@ function canShareFile(env: WebFileEnvironment, shared: File): boolean {
 }
 
 /** The browser's share sheet when it takes files, else a download. */
-export async function webSaveOrShare(file: SaveFile, env: WebFileEnvironment = browserEnvironment()): Promise<SaveOutcome> {
+export async function webSaveOrShare(file: AnySaveFile, env: WebFileEnvironment = browserEnvironment()): Promise<SaveOutcome> {
   const shared = new File([file.bytes], file.name, { type: file.type })
   if (canShareFile(env, shared)) {
     try {
