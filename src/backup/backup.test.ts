@@ -49,12 +49,12 @@ describe('backup round trip', () => {
     await seedConversation('第二 😀', 1, 2_000)
     const before = await snapshot()
     const file = await buildBackupFile(sources)
-    const text = new TextDecoder().decode(file.bytes)
+    const text = await file.bytes.text()
     expect(text).not.toContain('sk-secret')
     expect(file.name).toMatch(/^nuvra-backup-\d{8}-\d{6}\.json$/)
 
     await clearDatabase()
-    const parsed = await readBackupFile(new Blob([file.bytes]))
+    const parsed = await readBackupFile(file.bytes)
     expect(parsed.providers).toEqual([{ id: 'p1', name: 'A', models: ['m'] }])
     expect(parsed.settings).toEqual({ theme: 'dark' })
     expect(await mergeConversations(parsed)).toEqual({ conversations: 2, messages: 5, skipped: 0 })
@@ -64,7 +64,7 @@ describe('backup round trip', () => {
   it('adds nothing twice: a second import, and a conversation listed twice in the file', async () => {
     await seedConversation('一', 1, 1_000)
     const file = await buildBackupFile(sources)
-    const parsed = await readBackupFile(new Blob([file.bytes]))
+    const parsed = await readBackupFile(file.bytes)
     expect(await mergeConversations(parsed)).toEqual({ conversations: 0, messages: 0, skipped: 1 })
     await clearDatabase()
     const doubled = { ...parsed, conversations: [parsed.conversations[0], parsed.conversations[0]] }
@@ -80,11 +80,34 @@ describe('backup round trip', () => {
     expect(await mergeConversations(parsed)).toMatchObject({ conversations: 1, skipped: 0 })
   })
 
+  it('writes a history and a conversation longer than one read whole, in order, one conversation per line', async () => {
+    const database = conversationDatabase()
+    const ids = await database.conversations.bulkAdd(
+      Array.from({ length: 230 }, (_, index) => ({ title: `对话 ${index}`, createdAt: index, updatedAt: index })),
+      { allKeys: true },
+    )
+    // A gap in the keys, as a deleted conversation leaves.
+    await database.conversations.delete(ids[100])
+    const long = ids[150]
+    await database.messages.bulkAdd(
+      Array.from({ length: 130 }, (_, index) => ({ convId: long, role: index % 2 ? 'assistant' : 'user', content: `第 ${index} 条 "引号"\n`, createdAt: index }) as never),
+    )
+    const text = await (await buildBackupFile(sources)).bytes.text()
+    const lines = text.trimEnd().split('\n')
+    expect(lines).toHaveLength(1 + 229 + 1)
+    for (const line of lines.slice(1, -1)) expect(JSON.parse(line.replace(/,$/, ''))).toHaveProperty('title')
+    const { conversations } = JSON.parse(text) as { conversations: { title: string; messages: { content: string }[] }[] }
+    expect(conversations.map((conversation) => conversation.title)).toEqual(
+      Array.from({ length: 230 }, (_, index) => `对话 ${index}`).filter((title) => title !== '对话 100'),
+    )
+    expect(conversations[149].messages.map((message) => message.content)).toEqual(Array.from({ length: 130 }, (_, index) => `第 ${index} 条 "引号"\n`))
+  })
+
   it('exports a stored record with odd fields in a form that reads back', async () => {
     const database = conversationDatabase()
     const id = await database.conversations.add({ title: 42, createdAt: 'yesterday', systemPrompt: ['x'] } as never)
     await database.messages.add({ convId: id, role: 'robot', content: null, files: 'not a list', createdAt: 3 } as never)
-    const parsed = await readBackupFile(new Blob([(await buildBackupFile(sources)).bytes]))
+    const parsed = await readBackupFile((await buildBackupFile(sources)).bytes)
     expect(parsed.conversations).toEqual([
       { title: '42', createdAt: 0, updatedAt: 0, messages: [{ role: 'assistant', content: '', createdAt: 3 }] },
     ])

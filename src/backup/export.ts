@@ -1,7 +1,7 @@
 import { conversationDatabase, type Conversation, type StoredMessage } from '../chat'
 import { fileStamp, jsonMediaType, type SaveFile } from '../export'
 import { BACKUP_FORMAT, BACKUP_VERSION, readMessage, type BackupConversation, type BackupHeader } from './format'
-import { sliceClock, type ProgressListener } from './slices'
+import { BlobParts, sliceClock, type ProgressListener } from './slices'
 
 export interface BackupSources {
   settings: Record<string, unknown>
@@ -12,15 +12,18 @@ export interface BackupSources {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
 
-/** A stored conversation as the backup holds it; odd fields are given sound values so the file reads back. */
-function exportedConversation(stored: Conversation, messages: StoredMessage[]): BackupConversation {
+/** Records read at once: a page of small records is one short read, whatever the size of the whole. */
+const CONVERSATION_PAGE = 100
+const MESSAGE_PAGE = 50
+
+/** A stored conversation as the backup holds it, less its messages; odd fields are given sound values so the file reads back. */
+function exportedConversation(stored: Conversation): Omit<BackupConversation, 'messages'> {
   const raw = stored as unknown as Record<string, unknown>
   const createdAt = isTime(raw.createdAt) ? raw.createdAt : 0
-  const conversation: BackupConversation = {
+  const conversation: Omit<BackupConversation, 'messages'> = {
     title: typeof raw.title === 'string' ? raw.title : String(raw.title ?? ''),
     createdAt,
     updatedAt: isTime(raw.updatedAt) ? raw.updatedAt : createdAt,
-    messages: [],
   }
   if (typeof raw.providerId === 'string' && typeof raw.model === 'string' && raw.providerId && raw.model) {
     conversation.providerId = raw.providerId
@@ -33,10 +36,6 @@ function exportedConversation(stored: Conversation, messages: StoredMessage[]): 
   } else if (raw.contextPolicy === 'tokens' && typeof raw.contextTokens === 'number' && raw.contextTokens > 0) {
     conversation.contextPolicy = 'tokens'
     conversation.contextTokens = raw.contextTokens
-  }
-  for (const message of messages) {
-    const exported = readMessage(message, true)
-    if (exported) conversation.messages.push(exported)
   }
   return conversation
 }
@@ -52,23 +51,18 @@ export function backupFileName(): string {
 
 /**
  * Every conversation with its messages, the settings and the providers (never a key) as one JSON file,
- * one conversation per line. Read and encoded a slice at a time so the page stays responsive.
+ * one conversation per line. Records are read a page at a time and written one message at a time into a
+ * Blob of parts, yielding to the page between slices, so neither a large history nor a long conversation
+ * holds the main thread.
  */
-export async function buildBackupFile(sources: BackupSources): Promise<SaveFile> {
+export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<Blob>> {
   const database = conversationDatabase()
   const clock = sliceClock()
-  const encoder = new TextEncoder()
-  const parts: Uint8Array[] = []
-  let size = 0
-  const push = (text: string) => {
-    const bytes = encoder.encode(text)
-    parts.push(bytes)
-    size += bytes.length
+  const file = new BlobParts()
+  const pause = async () => {
+    if (clock.due()) await clock.yield()
   }
 
-  // Every record, whatever its fields: a list read through an index would leave some out.
-  const conversations = await database.conversations.toArray()
-  conversations.sort((a, b) => a.id - b.id)
   const header: BackupHeader = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -76,20 +70,42 @@ export async function buildBackupFile(sources: BackupSources): Promise<SaveFile>
     settings: sources.settings,
     providers: sources.providers.map(withoutKey),
   }
-  push(JSON.stringify(header).slice(0, -1) + ',"conversations":[')
-  for (const [index, conversation] of conversations.entries()) {
-    const messages = await database.messages.where('convId').equals(conversation.id).toArray()
-    push((index > 0 ? ',\n' : '\n') + JSON.stringify(exportedConversation(conversation, messages)))
-    sources.onProgress?.({ phase: 'reading', done: (index + 1) / conversations.length })
-    if (clock.due()) await clock.yield()
+  file.write(JSON.stringify(header).slice(0, -1) + ',"conversations":[')
+  // Every record in key order, whatever its fields: a list read through an index would leave some out.
+  const total = await database.conversations.count()
+  let done = 0
+  let after = -Infinity
+  for (;;) {
+    const page = await database.conversations.where(':id').above(after).limit(CONVERSATION_PAGE).toArray()
+    if (page.length === 0) break
+    for (const conversation of page) {
+      // The fields, then the messages as they are read: `"messages":[]}` opened up.
+      const fields = JSON.stringify({ ...exportedConversation(conversation), messages: [] })
+      file.write((done > 0 ? ',\n' : '\n') + fields.slice(0, -2))
+      let written = 0
+      for (let offset = 0; ; offset += MESSAGE_PAGE) {
+        const messages: StoredMessage[] = await database.messages
+          .where('convId')
+          .equals(conversation.id)
+          .offset(offset)
+          .limit(MESSAGE_PAGE)
+          .toArray()
+        for (const message of messages) {
+          const exported = readMessage(message, true)
+          if (!exported) continue
+          file.write((written > 0 ? ',' : '') + JSON.stringify(exported))
+          written += 1
+          await pause()
+        }
+        if (messages.length < MESSAGE_PAGE) break
+      }
+      file.write(']}')
+      done += 1
+      sources.onProgress?.({ phase: 'reading', done: total > 0 ? Math.min(1, done / total) : 1 })
+      await pause()
+    }
+    after = page[page.length - 1].id
   }
-  push('\n]}\n')
-
-  const bytes = new Uint8Array(size)
-  let offset = 0
-  for (const part of parts) {
-    bytes.set(part, offset)
-    offset += part.length
-  }
-  return { name: backupFileName(), type: jsonMediaType, bytes }
+  file.write('\n]}\n')
+  return { name: backupFileName(), type: jsonMediaType, bytes: file.finish(jsonMediaType) }
 }

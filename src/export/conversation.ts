@@ -1,5 +1,5 @@
 import type { Conversation, StoredMessage } from '../chat/types'
-import type { SaveOutcome } from '../platform/files'
+import type { SaveFile, SaveOutcome } from '../platform/files'
 import { makeTextFile, markdownMediaType, saveOrShareFile } from './files'
 import { conversationFileName } from './names'
 
@@ -37,7 +37,7 @@ export function conversationToMarkdown(
 export function exportConversation(
   conversation: ExportedConversation,
   messages: readonly ExportedMessage[],
-  save: typeof saveOrShareFile = saveOrShareFile,
+  save: (file: SaveFile) => Promise<SaveOutcome> = saveOrShareFile,
 ): Promise<SaveOutcome> {
   const file = makeTextFile(
     conversationToMarkdown(conversation, messages),

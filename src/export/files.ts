@@ -1,4 +1,4 @@
-import { platform, type SaveFile, type SaveOutcome } from '../platform'
+import { platform, type AnySaveFile, type SaveFile, type SaveOutcome } from '../platform'
 
 export const markdownMediaType = 'text/markdown'
 export const jsonMediaType = 'application/json'
@@ -11,6 +11,6 @@ export function makeTextFile(content: string, name: string, type = plainTextMedi
 }
 
 /** Native: a cache file and the share sheet. Web: the browser's share, else a download. */
-export function saveOrShareFile(file: SaveFile): Promise<SaveOutcome> {
+export function saveOrShareFile(file: AnySaveFile): Promise<SaveOutcome> {
   return platform().files.saveOrShare(file)
 }

@@ -82,7 +82,7 @@ export function platform(): Platform {
 export type { Beacon } from './beacon'
 export type { AppBridge, Unsubscribe } from './bridge'
 export type { ClipboardWriter } from './clipboard'
-export type { FilesPlatform, SaveFile, SaveOutcome } from './files'
+export type { AnySaveFile, FilesPlatform, SaveFile, SaveOutcome } from './files'
 export type { KeyValueStore } from './kv'
 export type { ExternalLinks } from './links'
 export type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './nativeHttp'
