@@ -6,6 +6,7 @@
 //   npx tsx bench/browser/backup.ts [--conversations N] [--messages N] [--dist DIR] [--profile]
 //
 // --profile lists, for each step, the scripts of every long frame and the functions with the most self time.
+// --trace FILE writes a Chrome trace of the import and lists where the time of every task over 50 ms went.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -13,6 +14,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { startProfile, stopProfile, topFunctions } from './profile'
+import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
 
 const CPU_SLOWDOWN = 4
 const TASK_BUDGET_MS = 50
@@ -26,6 +28,7 @@ const conversations = Number(option('conversations') ?? 1000) || 1000
 const messages = Number(option('messages') ?? 50) || 50
 const dist = resolve(option('dist') ?? 'dist')
 const profiling = process.argv.includes('--profile')
+const traceFile = option('trace')
 
 /** Fills the database unthrottled (not measured): replies of a few hundred characters, as chats are. */
 function seedDatabase(page: Page): Promise<void> {
@@ -232,11 +235,17 @@ async function main(): Promise<number> {
     // Chosen from disk as a user would: no copy of the file through the page's script.
     const chosen = join(folder, 'backup.json')
     writeFileSync(chosen, bytes)
+    if (traceFile) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     const imported = await measured(cdp, page, async () => {
       await page.getByTestId('backup-file').setInputFiles(chosen)
       await page.locator('.toast', { hasText: `已导入 ${conversations} 个对话` }).waitFor({ timeout: 600_000 })
     })
     report('import', imported)
+    if (traceFile) {
+      const trace = await browser.stopTracing()
+      writeFileSync(traceFile, trace)
+      for (const line of formatBreakdown(longTaskBreakdown(trace))) process.stdout.write(`          ${line}\n`)
+    }
     const rows = await countRows(page)
     if (rows.conversations !== conversations || rows.messages !== conversations * messages) {
       failed(`the import stored ${rows.conversations} conversations and ${rows.messages} messages`)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { addMessage, conversationDatabase, createConversation, listConversations, listMessages, updateConversation } from '../chat'
 import { buildBackupFile } from './export'
 import { BackupError, BACKUP_FORMAT, BACKUP_VERSION } from './format'
-import { mergeConversations, readBackupFile } from './import'
+import { mergeConversations, readBackupFile, writeBatches } from './import'
 import { NOT_BACKUP_TEXT, NOT_JSON_TEXT, TOO_NEW_TEXT } from './texts'
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='
@@ -103,6 +103,19 @@ describe('backup round trip', () => {
     expect(conversations[149].messages.map((message) => message.content)).toEqual(Array.from({ length: 130 }, (_, index) => `第 ${index} 条 "引号"\n`))
   })
 
+  it('writes a conversation heavy with images whole and in order', async () => {
+    const database = conversationDatabase()
+    const convId = await database.conversations.add({ title: '图', createdAt: 1, updatedAt: 1 } as never)
+    const image = (index: number) => `data:image/png;base64,${String(index).padStart(5, '0')}${'A'.repeat(60_000)}`
+    await database.messages.bulkAdd(
+      Array.from({ length: 230 }, (_, index) => ({ convId, role: 'user', content: String(index), images: [image(index)], createdAt: index }) as never),
+    )
+    const parsed = await readBackupFile((await buildBackupFile(sources)).bytes)
+    const messages = parsed.conversations[0].messages
+    expect(messages.map((message) => message.content)).toEqual(Array.from({ length: 230 }, (_, index) => String(index)))
+    expect(messages.every((message, index) => message.images?.[0] === image(index))).toBe(true)
+  })
+
   it('exports a stored record with odd fields in a form that reads back', async () => {
     const database = conversationDatabase()
     const id = await database.conversations.add({ title: 42, createdAt: 'yesterday', systemPrompt: ['x'] } as never)
@@ -161,3 +174,34 @@ describe('a file that is not such a backup', () => {
     expect(await database.messages.count()).toBe(0)
   })
 })
+
+describe('large backups', () => {
+  it('reads back text whose characters straddle every piece the parser is handed', async () => {
+    // Three- and four-byte characters over far more than one piece, so many pieces end inside one.
+    const content = '汉字😀'.repeat(40_000)
+    const first = await seedConversation('长', 0, 1_000)
+    await addMessage({ convId: first, role: 'assistant', content, createdAt: 2_000 })
+    const parsed = await readBackupFile((await buildBackupFile(sources)).bytes)
+    expect(parsed.conversations[0].messages[1].content).toBe(content)
+  })
+
+  const message = (content: number, images: number[] = []) => ({
+    role: 'user' as const,
+    content: 'x'.repeat(content),
+    createdAt: 1,
+    ...(images.length ? { images: images.map((size) => `data:image/png;base64,${'A'.repeat(size)}`) } : {}),
+  })
+
+  it.each([
+    ['no messages', [], []],
+    ['a few small ones in one batch', [message(10), message(10), message(10)], [3]],
+    ['many small ones, at most twenty a batch', Array.from({ length: 45 }, () => message(10)), [20, 20, 5]],
+    ['large ones split by their text', [message(200_000), message(100_000), message(10)], [1, 2]],
+    ['an image larger than a batch alone', [message(5), message(5, [400_000]), message(5)], [1, 1, 1]],
+  ])('stores %s in batches of %j', (_case, messages, sizes) => {
+    const batches = writeBatches(messages)
+    expect(batches.map((batch) => batch.length)).toEqual(sizes)
+    expect(batches.flat()).toEqual(messages)
+  })
+})
+

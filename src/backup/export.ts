@@ -12,9 +12,13 @@ export interface BackupSources {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
 
-/** Records read at once: a page of small records is one short read, whatever the size of the whole. */
+/**
+ * Records read at once: a page of small records is one short read, whatever the size of the whole. Most
+ * conversations fit one page of messages; a page of messages heavy with images makes the next one smaller.
+ */
 const CONVERSATION_PAGE = 100
-const MESSAGE_PAGE = 50
+const MESSAGE_PAGE = 100
+const MESSAGE_PAGE_UNITS = 1 << 22
 
 /** A stored conversation as the backup holds it, less its messages; odd fields are given sound values so the file reads back. */
 function exportedConversation(stored: Conversation): Omit<BackupConversation, 'messages'> {
@@ -83,21 +87,27 @@ export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<
       const fields = JSON.stringify({ ...exportedConversation(conversation), messages: [] })
       file.write((done > 0 ? ',\n' : '\n') + fields.slice(0, -2))
       let written = 0
-      for (let offset = 0; ; offset += MESSAGE_PAGE) {
+      let limit = MESSAGE_PAGE
+      for (let offset = 0; ; ) {
         const messages: StoredMessage[] = await database.messages
           .where('convId')
           .equals(conversation.id)
           .offset(offset)
-          .limit(MESSAGE_PAGE)
+          .limit(limit)
           .toArray()
+        let units = 0
         for (const message of messages) {
           const exported = readMessage(message, true)
           if (!exported) continue
-          file.write((written > 0 ? ',' : '') + JSON.stringify(exported))
+          const text = JSON.stringify(exported)
+          units += text.length
+          file.write((written > 0 ? ',' : '') + text)
           written += 1
           await pause()
         }
-        if (messages.length < MESSAGE_PAGE) break
+        if (messages.length < limit) break
+        offset += messages.length
+        limit = units > MESSAGE_PAGE_UNITS ? Math.max(1, limit >> 1) : MESSAGE_PAGE
       }
       file.write(']}')
       done += 1

@@ -1,6 +1,6 @@
 import { parseChunked } from '@discoveryjs/json-ext'
 import { conversationDatabase, type Conversation, type StoredMessage } from '../chat'
-import { BackupError, checkHeader, conversationIdentity, readConversation, type BackupConversation } from './format'
+import { BackupError, checkHeader, conversationIdentity, readConversation, type BackupConversation, type BackupMessage } from './format'
 import { sliceClock, type ProgressListener } from './slices'
 import { NOT_JSON_TEXT } from './texts'
 
@@ -17,6 +17,9 @@ export interface MergeResult {
   skipped: number
 }
 
+/** Bytes handed to the parser at once: a read from the file can be megabytes, far more than one slice parses. */
+const PARSE_PIECE_BYTES = 1 << 15
+
 /** The file's bytes in pieces, handing the page the main thread back between them. */
 async function* pieces(file: Blob, onProgress?: ProgressListener): AsyncGenerator<Uint8Array> {
   const clock = sliceClock()
@@ -26,11 +29,14 @@ async function* pieces(file: Blob, onProgress?: ProgressListener): AsyncGenerato
     for (;;) {
       const { done, value } = await reader.read()
       if (done) return
-      read += value.length
-      onProgress?.({ phase: 'reading', done: file.size > 0 ? read / file.size : 1 })
-      yield value
-      // The parser works through each piece before asking for the next.
-      if (clock.due()) await clock.yield()
+      for (let at = 0; at < value.length; at += PARSE_PIECE_BYTES) {
+        const piece = value.subarray(at, at + PARSE_PIECE_BYTES)
+        read += piece.length
+        onProgress?.({ phase: 'reading', done: file.size > 0 ? read / file.size : 1 })
+        // The parser works through each piece before asking for the next.
+        yield piece
+        if (clock.due()) await clock.yield()
+      }
     }
   } finally {
     reader.releaseLock()
@@ -95,18 +101,52 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
   const result: MergeResult = { conversations: 0, messages: 0, skipped: backup.conversations.length - toAdd.length }
   const total = toAdd.reduce((sum, conversation) => sum + 1 + conversation.messages.length, 0)
   let written = 0
-  // Each awaited write resumes in a task of its own, so the page gets its turns while the transaction runs.
+  // Each awaited write resumes in a task of its own, so the page gets its turns while the transaction runs;
+  // writes go in small batches because storing a record costs main-thread time.
   await database.transaction('rw', database.conversations, database.messages, async () => {
     for (const { messages, ...fields } of toAdd) {
       const convId = await database.conversations.add(fields as Conversation)
-      if (messages.length > 0) {
-        await database.messages.bulkAdd(messages.map((message) => ({ ...message, convId }) as StoredMessage))
+      for (const batch of writeBatches(messages)) {
+        await database.messages.bulkAdd(batch.map((message) => ({ ...message, convId }) as StoredMessage))
+        written += batch.length
+        onProgress?.({ phase: 'writing', done: written / total })
       }
       result.conversations += 1
       result.messages += messages.length
-      written += 1 + messages.length
-      onProgress?.({ phase: 'writing', done: total > 0 ? written / total : 1 })
+      written += 1
+      onProgress?.({ phase: 'writing', done: written / total })
     }
   })
   return result
+}
+
+/** Records stored by one request: few enough, and small enough, to be stored within a slice. */
+const BATCH_RECORDS = 20
+const BATCH_UNITS = 1 << 18
+
+/** Consecutive runs of messages, each within the batch limits (a single oversized message goes alone). */
+export function writeBatches<T extends BackupMessage>(messages: T[]): T[][] {
+  const batches: T[][] = []
+  let batch: T[] = []
+  let units = 0
+  for (const message of messages) {
+    const size = messageUnits(message)
+    if (batch.length > 0 && (batch.length >= BATCH_RECORDS || units + size > BATCH_UNITS)) {
+      batches.push(batch)
+      batch = []
+      units = 0
+    }
+    batch.push(message)
+    units += size
+  }
+  if (batch.length > 0) batches.push(batch)
+  return batches
+}
+
+/** About how much text a message stores: its content, reasoning, attachment texts and images. */
+function messageUnits(message: BackupMessage): number {
+  let units = message.content.length + (message.reasoning?.length ?? 0)
+  for (const file of message.files ?? []) units += file.text.length
+  for (const image of message.images ?? []) units += image.length
+  return units
 }
