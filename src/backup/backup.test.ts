@@ -173,6 +173,27 @@ describe('a file that is not such a backup', () => {
     expect(await database.conversations.count()).toBe(0)
     expect(await database.messages.count()).toBe(0)
   })
+
+  it('takes back what earlier writes of a large import stored when a later one fails', async () => {
+    const long = (createdAt: number) => ({
+      title: 't',
+      createdAt,
+      updatedAt: createdAt,
+      messages: Array.from({ length: 1500 }, (_, index) => ({ role: 'user', content: `${createdAt}-${index}`, createdAt: index })),
+    })
+    await seedConversation('原有', 1, 1)
+    const parsed = await readBackupFile(fileOf({ ...header, conversations: [long(10), long(20), long(30)] }))
+    const database = conversationDatabase()
+    const bulkAdd = database.messages.bulkAdd.bind(database.messages)
+    database.messages.bulkAdd = ((...args: Parameters<typeof bulkAdd>) => {
+      const [records] = args as unknown as [{ content: string }[]]
+      if (records[0].content.startsWith('30-')) return Promise.reject(new Error('QuotaExceededError'))
+      return bulkAdd(...args)
+    }) as typeof bulkAdd
+    await expect(mergeConversations(parsed)).rejects.toThrow('QuotaExceededError')
+    expect(await database.conversations.count()).toBe(1)
+    expect(await database.messages.count()).toBe(2)
+  })
 })
 
 describe('large backups', () => {
@@ -195,10 +216,10 @@ describe('large backups', () => {
   it.each([
     ['no messages', [], []],
     ['a few small ones in one batch', [message(10), message(10), message(10)], [3]],
-    ['many small ones, at most twenty a batch', Array.from({ length: 45 }, () => message(10)), [20, 20, 5]],
-    ['large ones split by their text', [message(200_000), message(100_000), message(10)], [1, 2]],
-    ['an image larger than a batch alone', [message(5), message(5, [400_000]), message(5)], [1, 1, 1]],
-  ])('stores %s in batches of %j', (_case, messages, sizes) => {
+    ['many small ones, at most eight a batch', Array.from({ length: 21 }, () => message(10)), [8, 8, 5]],
+    ['large ones split by their text', [message(50_000), message(40_000), message(10)], [1, 2]],
+    ['an image larger than a batch alone', [message(5), message(5, [100_000]), message(5)], [1, 1, 1]],
+  ])('stores %s in batches of the right sizes', (_case, messages, sizes) => {
     const batches = writeBatches(messages)
     expect(batches.map((batch) => batch.length)).toEqual(sizes)
     expect(batches.flat()).toEqual(messages)

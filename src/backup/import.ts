@@ -75,8 +75,12 @@ export async function readBackupFile(file: Blob, onProgress?: ProgressListener):
 }
 
 /**
- * Adds the backup's conversations that are not already here, each with its messages, in one transaction:
- * it all lands or none of it does. The same conversation twice (here or in the file) is added once.
+ * Adds the backup's conversations that are not already here, each with its messages; it all lands or none
+ * of it does. The same conversation twice (here or in the file) is added once. Writes go in transactions of
+ * a few thousand records (a single one would grow the database layer's record of changes, and its work at
+ * the commit, with the whole import); when one fails, what the earlier ones added is removed again.
+ * A conversation never lands without its messages, so an import cut short by the app's death is finished
+ * by importing the same file again.
  */
 export async function mergeConversations(backup: ParsedBackup, onProgress?: ProgressListener): Promise<MergeResult> {
   const database = conversationDatabase()
@@ -90,7 +94,7 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
     known.add(conversationIdentity(conversation.createdAt, first))
   }
 
-  const toAdd: BackupConversation[] = []
+  const toAdd: (BackupConversation | undefined)[] = []
   for (const conversation of backup.conversations) {
     const identity = conversationIdentity(conversation.createdAt, conversation.messages[0])
     if (known.has(identity)) continue
@@ -99,30 +103,57 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
   }
 
   const result: MergeResult = { conversations: 0, messages: 0, skipped: backup.conversations.length - toAdd.length }
-  const total = toAdd.reduce((sum, conversation) => sum + 1 + conversation.messages.length, 0)
+  const total = toAdd.reduce((sum, conversation) => sum + 1 + (conversation?.messages.length ?? 0), 0)
+  const added: number[] = []
   let written = 0
-  // Each awaited write resumes in a task of its own, so the page gets its turns while the transaction runs;
-  // writes go in small batches because storing a record costs main-thread time.
-  await database.transaction('rw', database.conversations, database.messages, async () => {
-    for (const { messages, ...fields } of toAdd) {
-      const convId = await database.conversations.add(fields as Conversation)
-      for (const batch of writeBatches(messages)) {
-        await database.messages.bulkAdd(batch.map((message) => ({ ...message, convId }) as StoredMessage))
-        written += batch.length
-        onProgress?.({ phase: 'writing', done: written / total })
-      }
-      result.conversations += 1
-      result.messages += messages.length
-      written += 1
-      onProgress?.({ phase: 'writing', done: written / total })
+  let next = 0
+  try {
+    while (next < toAdd.length) {
+      // Each awaited write resumes in a task of its own, so the page gets its turns while a transaction runs;
+      // writes go in small batches because storing a record costs main-thread time.
+      await database.transaction('rw', database.conversations, database.messages, async () => {
+        let records = 0
+        while (next < toAdd.length && records < TRANSACTION_RECORDS) {
+          const { messages, ...fields } = toAdd[next]!
+          const convId = await database.conversations.add(fields as Conversation)
+          for (const batch of writeBatches(messages)) {
+            await database.messages.bulkAdd(batch.map((message) => ({ ...message, convId }) as StoredMessage))
+            written += batch.length
+            onProgress?.({ phase: 'writing', done: written / total })
+          }
+          added.push(convId)
+          toAdd[next++] = undefined
+          records += 1 + messages.length
+          result.conversations += 1
+          result.messages += messages.length
+          written += 1
+          onProgress?.({ phase: 'writing', done: written / total })
+        }
+      })
     }
-  })
+  } catch (error) {
+    await removeConversations(added)
+    throw error
+  }
   return result
 }
 
+/** Records written by one transaction. */
+const TRANSACTION_RECORDS = 2000
+
+/** Takes back conversations an import added, with their messages. */
+async function removeConversations(ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  const database = conversationDatabase()
+  await database.transaction('rw', database.conversations, database.messages, async () => {
+    await database.messages.where('convId').anyOf(ids).delete()
+    await database.conversations.bulkDelete(ids)
+  })
+}
+
 /** Records stored by one request: few enough, and small enough, to be stored within a slice. */
-const BATCH_RECORDS = 20
-const BATCH_UNITS = 1 << 18
+const BATCH_RECORDS = 8
+const BATCH_UNITS = 1 << 16
 
 /** Consecutive runs of messages, each within the batch limits (a single oversized message goes alone). */
 export function writeBatches<T extends BackupMessage>(messages: T[]): T[][] {
