@@ -117,5 +117,7 @@ export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<
     after = page[page.length - 1].id
   }
   file.write('\n]}\n')
+  // Handing the file on starts a download or a share sheet: a task of its own.
+  await clock.yield()
   return { name: backupFileName(), type: jsonMediaType, bytes: file.finish(jsonMediaType) }
 }
