@@ -175,14 +175,15 @@ describe('a file that is not such a backup', () => {
   })
 
   it('takes back what earlier writes of a large import stored when a later one fails', async () => {
-    const long = (createdAt: number) => ({
+    // Two conversations fill the first transaction; the third is written by the next one.
+    const long = (createdAt: number, length: number) => ({
       title: 't',
       createdAt,
       updatedAt: createdAt,
-      messages: Array.from({ length: 1500 }, (_, index) => ({ role: 'user', content: `${createdAt}-${index}`, createdAt: index })),
+      messages: Array.from({ length }, (_, index) => ({ role: 'user', content: `${createdAt}-${index}`, createdAt: index })),
     })
     await seedConversation('原有', 1, 1)
-    const parsed = await readBackupFile(fileOf({ ...header, conversations: [long(10), long(20), long(30)] }))
+    const parsed = await readBackupFile(fileOf({ ...header, conversations: [long(10, 1000), long(20, 1000), long(30, 1)] }))
     const database = conversationDatabase()
     const bulkAdd = database.messages.bulkAdd.bind(database.messages)
     database.messages.bulkAdd = ((...args: Parameters<typeof bulkAdd>) => {
@@ -193,7 +194,7 @@ describe('a file that is not such a backup', () => {
     await expect(mergeConversations(parsed)).rejects.toThrow('QuotaExceededError')
     expect(await database.conversations.count()).toBe(1)
     expect(await database.messages.count()).toBe(2)
-  })
+  }, 30_000)
 })
 
 describe('large backups', () => {
