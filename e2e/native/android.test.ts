@@ -100,6 +100,42 @@ describe('inside the Android shell', () => {
     expect(shell.shares[1]!.files).toEqual([shell.files[1]!.uri])
   })
 
+  it('writes a backup larger than one piece to the cache piece by piece and shares it whole', async () => {
+    const { page, shell } = await shellPhone(suite, 'android', app.url)
+    await page.goto(app.url)
+    await chatPageReady(page)
+    // About 1.5 MB of text with characters of three and four bytes, so pieces end inside them.
+    const reply = '回复😀'.repeat(1_000)
+    await page.evaluate(
+      (content) =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('nuvra')
+          open.onsuccess = () => {
+            const transaction = open.result.transaction(['conversations', 'messages'], 'readwrite')
+            transaction.objectStore('conversations').add({ title: '大对话', createdAt: 1, updatedAt: 1 }).onsuccess = (event) => {
+              const convId = (event.target as IDBRequest<number>).result
+              for (let index = 0; index < 150; index++) {
+                transaction.objectStore('messages').add({ convId, role: index % 2 ? 'assistant' : 'user', content: `${index}${content}`, createdAt: index })
+              }
+            }
+            transaction.oncomplete = () => done()
+            transaction.onerror = () => fail(transaction.error)
+          }
+        }),
+      reply,
+    )
+    await page.goto(`${app.url}/settings`)
+    await page.getByRole('button', { name: '导出备份' }).click()
+    await expect.poll(() => shell.shares.length, { timeout: 30_000 }).toBe(1)
+    expect(shell.calls.filter((call) => call.method === 'appendFile').length).toBeGreaterThan(1)
+    const backup = JSON.parse(shell.files[0]!.text)
+    expect(backup.conversations).toHaveLength(1)
+    expect(backup.conversations[0].messages.map((message: { content: string }) => message.content)).toEqual(
+      Array.from({ length: 150 }, (_, index) => `${index}${reply}`),
+    )
+    expect(shell.shares[0]!.files).toEqual([shell.files[0]!.uri])
+  })
+
   it('closes overlays newest first on back, then goes back, then exits on the chat page', async () => {
     const { context, page, shell } = await shellPhone(suite, 'android', app.url)
     await seedProviders(context, [mockProvider()])

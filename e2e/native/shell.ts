@@ -79,6 +79,7 @@ interface Pending {
 export class NativeShell {
   readonly keychain = new Map<string, string>()
   readonly files: WrittenFile[] = []
+  private readonly bytes = new WeakMap<WrittenFile, Buffer>()
   readonly shares: { title?: string; files?: string[] }[] = []
   readonly http: HttpCall[] = []
   readonly calls: { plugin: string; method: string }[] = []
@@ -134,13 +135,20 @@ export class NativeShell {
         return { success: this.keychain.delete(String(args.prefixedKey)) }
       case 'Filesystem.writeFile': {
         const uri = `file:///data/user/0/app.nuvra/cache/${String(args.path)}`
-        this.files.push({
-          path: String(args.path),
-          directory: String(args.directory),
-          text: Buffer.from(String(args.data), 'base64').toString('utf8'),
-          uri,
-        })
+        const bytes = Buffer.from(String(args.data), 'base64')
+        const file = { path: String(args.path), directory: String(args.directory), text: bytes.toString('utf8'), uri }
+        this.files.push(file)
+        this.bytes.set(file, bytes)
         return { uri }
+      }
+      case 'Filesystem.appendFile': {
+        const file = this.files.findLast((entry) => entry.path === String(args.path) && entry.directory === String(args.directory))
+        if (!file) throw new Error('File does not exist')
+        // Pieces may end inside a character: the text is decoded from all the bytes so far.
+        const bytes = Buffer.concat([this.bytes.get(file)!, Buffer.from(String(args.data), 'base64')])
+        this.bytes.set(file, bytes)
+        file.text = bytes.toString('utf8')
+        return undefined
       }
       case 'Share.share':
         this.shares.push({ title: args.title as string | undefined, files: args.files as string[] | undefined })
