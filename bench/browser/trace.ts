@@ -70,7 +70,8 @@ export function longTaskBreakdown(trace: Buffer, overMs = 50, topParts = 6): Tas
   const thread = mainThread(events)
   if (!thread) return []
   const own = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur !== undefined)
-  const origin = Math.min(...own.map((event) => event.ts))
+  // A long trace has more events than a call takes arguments.
+  const origin = own.reduce((first, event) => Math.min(first, event.ts), Number.POSITIVE_INFINITY)
   // Tasks show as "ThreadControllerImpl::RunTask" (toplevel) or "RunTask" (timeline), or both.
   const taskName = own.some((event) => event.name === 'ThreadControllerImpl::RunTask') ? 'ThreadControllerImpl::RunTask' : 'RunTask'
   const tasks = own.filter((event) => event.name === taskName && event.dur! > overMs * 1000)
