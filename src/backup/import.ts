@@ -111,6 +111,8 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
     while (next < toAdd.length) {
       // Each awaited write resumes in a task of its own, so the page gets its turns while a transaction runs;
       // writes go in small batches because storing a record costs main-thread time.
+      // Keys count as added only once their transaction commits: an aborted one hands its keys out again.
+      const committed: number[] = []
       await database.transaction('rw', database.conversations, database.messages, async () => {
         let records = 0
         while (next < toAdd.length && records < TRANSACTION_RECORDS) {
@@ -121,7 +123,7 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
             written += batch.length
             onProgress?.({ phase: 'writing', done: written / total })
           }
-          added.push(convId)
+          committed.push(convId)
           toAdd[next++] = undefined
           records += 1 + messages.length
           result.conversations += 1
@@ -130,6 +132,7 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
           onProgress?.({ phase: 'writing', done: written / total })
         }
       })
+      added.push(...committed)
     }
   } catch (error) {
     await removeConversations(added)
