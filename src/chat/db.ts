@@ -5,6 +5,8 @@ import { byRecency, DEFAULT_TITLE, normalizeConversation, normalizeMessage, read
 import { GONE_TEXT } from './texts'
 import type { Conversation, JournalEntry, StoredMessage } from './types'
 
+// Dexie turns its debug mode on for localhost, which is also the native shell's origin; it costs every call.
+Dexie.debug = false
 
 export { DEFAULT_TITLE }
 
