@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createBlockPatcher, placeCaret, SETTLED_BLOCK } from './blocks'
+import { createBlockPatcher, morphChildren, placeCaret, SETTLED_BLOCK } from './blocks'
+import { createReplyRenderer } from './incremental'
 import { renderMarkdown } from './markdown'
+import { markdownDocument, STEPS } from './testing'
 
 /** The caret's place as the HTML around it: the element holding it and the text just before it. */
 function caretIn(markdown: string): { host: string; before: string; after: string } {
@@ -66,5 +69,76 @@ describe('block settling', () => {
     expect(settled()).toEqual([true, false])
     patch.patchBlock(0, '<p>一（高亮）</p>')
     expect(settled()).toEqual([false, false])
+  })
+})
+
+describe('patching the changed blocks node by node', () => {
+  /** The view as this document serialises it, caret included. */
+  function serialised(root: HTMLElement): string {
+    return Array.from(root.children).map((child) => child.innerHTML).join('')
+  }
+  function dom(html: string): string {
+    const template = document.createElement('template')
+    template.innerHTML = html
+    return template.innerHTML
+  }
+
+  it('equals a full render at every refresh of a streamed reply, caret and all', () => {
+    fc.assert(
+      fc.property(markdownDocument, STEPS, (text, steps) => {
+        const root = document.createElement('div')
+        const patcher = createBlockPatcher(root, () => {})
+        const renderer = createReplyRenderer()
+        let at = 0
+        for (let i = 0; at < text.length; i++) {
+          at = Math.min(text.length, at + steps[i % steps.length])
+          const reply = renderer.render(text.slice(0, at), { streaming: true })
+          patcher.patch(reply.blocks, reply.caret)
+          // The caret moves into the block; without it the blocks are exactly the rendered HTML.
+          const caret = root.querySelector('.stream-caret')
+          expect(caret).not.toBeNull()
+          expect(Array.from(root.children).map((child) => child.innerHTML.replace('<span class="stream-caret"></span>', '')).join('')).toBe(
+            dom(renderMarkdown(text.slice(0, at), { streaming: true }).replace('<span class="stream-caret"></span>', '')),
+          )
+        }
+        const final = renderer.render(text)
+        patcher.patch(final.blocks, false)
+        expect(serialised(root)).toBe(dom(renderMarkdown(text)))
+      }),
+      { numRuns: 150 },
+    )
+  })
+
+  it.each([
+    ['a growing paragraph keeps its element and its text node', '开头的一句', '开头的一句，接着写', 'p'],
+    ['a growing list keeps its earlier items', '1. 一\n2. 二\n3. 三', '1. 一\n2. 二\n3. 三\n4. 四', 'li'],
+    ['a growing table keeps its earlier rows', '| a | b |\n|---|---|\n| 1 | 2 |', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |', 'tr'],
+    ['growing code keeps its head', '```js\nlet a = 1\n', '```js\nlet a = 1\nlet b = 2\n', '.code-block-head'],
+  ])('%s', (_name, before, after, selector) => {
+    const root = document.createElement('div')
+    const patcher = createBlockPatcher(root, () => {})
+    const renderer = createReplyRenderer()
+    const first = renderer.render(before, { streaming: true })
+    patcher.patch(first.blocks, true)
+    const kept = root.querySelector(selector)!
+    const text = kept.firstChild
+    const next = renderer.render(after, { streaming: true })
+    patcher.patch(next.blocks, true)
+    expect(root.querySelector(selector)).toBe(kept)
+    if (text?.nodeType === 3) expect(kept.firstChild).toBe(text)
+  })
+
+  it.each([
+    ['an element that becomes another', '<p>一</p>', '<h2>一</h2>'],
+    ['attributes in another order', '<a href="x" title="t">一</a>', '<a title="t" href="x">一</a>'],
+    ['fewer children', '<p>一<em>二</em>三</p>', '<p>一</p>'],
+    ['a changed attribute value', '<p><a href="x">一</a></p>', '<p><a href="y">一</a></p>'],
+  ])('serialises %s exactly as a fresh parse', (_name, before, after) => {
+    const target = document.createElement('div')
+    target.innerHTML = before
+    const source = document.createElement('template')
+    source.innerHTML = after
+    morphChildren(target, source.content)
+    expect(target.innerHTML).toBe(dom(after))
   })
 })

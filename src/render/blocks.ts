@@ -36,16 +36,84 @@ export function placeCaret(block: HTMLElement, caret: HTMLElement): void {
   host.appendChild(caret)
 }
 
+function sameAttributeNames(a: Element, b: Element): boolean {
+  const left = a.attributes
+  const right = b.attributes
+  if (left.length !== right.length) return false
+  for (let i = 0; i < left.length; i++) if (left[i].name !== right[i].name) return false
+  return true
+}
+
+/**
+ * Makes the children of `target` equal to those of `source` (a parsed copy of the new HTML), keeping every
+ * node that is already right: a growing paragraph changes one text node, a growing list gains an item and
+ * keeps the ones before it, so the browser lays out again only what changed. Nodes are moved out of
+ * `source`. Elements whose attributes differ in name or order are replaced, so the markup serialises
+ * exactly as a fresh parse of the same HTML would.
+ */
+export function morphChildren(target: Node, source: Node): void {
+  let current = target.firstChild
+  let next = source.firstChild
+  while (next) {
+    const following = next.nextSibling
+    if (!current) {
+      target.appendChild(next)
+    } else if (current.nodeType !== next.nodeType || current.nodeName !== next.nodeName) {
+      target.replaceChild(next, current)
+      current = next
+    } else if (current.nodeType === 3 || current.nodeType === 8) {
+      const text = current as CharacterData
+      const value = (next as CharacterData).data
+      if (text.data !== value) {
+        // Appending keeps what was laid out of the text before; most refreshes only add to its end.
+        if (value.startsWith(text.data)) text.appendData(value.slice(text.data.length))
+        else text.data = value
+      }
+    } else if (current instanceof Element && next instanceof Element) {
+      // Equality of nodes ignores the order of attributes; serialisation does not.
+      if (!sameAttributeNames(current, next)) {
+        target.replaceChild(next, current)
+        current = next
+      } else if (!current.isEqualNode(next)) {
+        for (const attribute of Array.from(next.attributes)) {
+          if (current.getAttribute(attribute.name) !== attribute.value) current.setAttribute(attribute.name, attribute.value)
+        }
+        morphChildren(current, next)
+      }
+    }
+    current = current ? current.nextSibling : null
+    next = following
+  }
+  while (current) {
+    const extra = current
+    current = current.nextSibling
+    extra.remove()
+  }
+}
+
+/** Takes the caret out and joins the text it had split, so the block is again exactly its HTML. */
+function removeCaret(caret: HTMLElement): void {
+  const before = caret.previousSibling
+  const after = caret.nextSibling
+  caret.remove()
+  if (before?.nodeType === 3 && after?.nodeType === 3) {
+    ;(before as Text).appendData((after as Text).data)
+    after.remove()
+  }
+}
+
 /**
  * Keeps one element per rendered block inside the view's container and touches only the
- * blocks whose HTML changed, so a streaming refresh replaces the last block or two rather
- * than the whole reply. Blocks changed by a press (a loaded image, a "已复制" label) are
+ * blocks whose HTML changed, and within those only the nodes that differ, so a streaming
+ * refresh changes the end of the last block or two rather than the whole reply. Blocks changed by a press (a loaded image, a "已复制" label) are
  * rendered again at the next refresh, as if the output had been replaced entirely.
  */
 export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: () => void) => void = defaultFrame) {
   const elements: HTMLElement[] = []
   const shown: string[] = []
   const touched = new Set<Element>()
+  /** Inert: nothing parsed here loads or runs before it is moved into the view. */
+  const parser = root.ownerDocument.createElement('template')
   let caret: HTMLElement | null = null
   /** Blocks unchanged by the last patch, and whether a frame has been drawn since it. */
   let steady: HTMLElement[] = []
@@ -54,13 +122,17 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
 
   function patch(blocks: readonly string[], withCaret: boolean): void {
     const doc = root.ownerDocument
-    caret?.remove()
+    if (caret) removeCaret(caret)
     const kept = Math.min(elements.length, blocks.length)
     const unchanged: HTMLElement[] = []
     for (let i = 0; i < kept; i++) {
       const element = elements[i]
-      if (shown[i] !== blocks[i] || touched.has(element)) {
+      if (touched.has(element)) {
         element.innerHTML = blocks[i]
+        element.classList.remove(SETTLED_BLOCK)
+      } else if (shown[i] !== blocks[i]) {
+        parser.innerHTML = blocks[i]
+        morphChildren(element, parser.content)
         element.classList.remove(SETTLED_BLOCK)
       } else {
         unchanged.push(element)
