@@ -1,5 +1,4 @@
-// What the page records for the bench: every refresh measure of the Markdown view with the frame that drew it,
-// every long task, long animation frame and keyboard event timing, gathered by an init script that runs before
+// What the page records for the bench: every refresh measure of the Markdown view, every long task, long animation frame and keyboard event timing, gathered by an init script that runs before
 // the app.
 
 export const REFRESH_MEASURE = 'nuvra:md-refresh'
@@ -8,10 +7,12 @@ export interface RefreshEntry {
   start: number
   duration: number
   /**
-   * Main-thread time of the frame that drew this refresh, from its animation-frame callbacks to the first
-   * task after it (style, layout, paint and what else the frame did); 0 when none was caught.
+   * Rendering of the frame that drew this refresh (animation-frame callbacks, style, layout, paint,
+   * layerize), from the trace; 0 when none was caught.
    */
   render: number
+  /** Style and layout forced outside a frame between the refresh and its frame, from the trace. */
+  forced: number
   /** Length of the shown text, units parsed by this refresh, and whether the reply was still streaming. */
   length: number
   parsed: number
@@ -64,39 +65,22 @@ export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((target) =
 export function installProbe(measureName: string): void {
   const record: ProbeRecord = { refreshes: [], tasks: [], frames: [], inputs: [] }
   window.__nuvraBench = record
-  // The refresh measure is taken inside the refresh; the frame after it is timed from its animation-frame
-  // callbacks to the first task that runs once it is drawn.
+  // Only the refresh itself is timed here; what its frame costs comes from a trace, which sees the
+  // frame's own rendering steps rather than whatever else is queued before the next task.
   const measure = performance.measure.bind(performance)
-  const channel = new MessageChannel()
-  const pending: RefreshEntry[] = []
-  let frameAt = 0
-  channel.port1.onmessage = () => {
-    const render = performance.now() - frameAt
-    for (const entry of pending.splice(0)) entry.render = render
-  }
   performance.measure = ((name: string, options?: PerformanceMeasureOptions) => {
     const entry = measure(name, options)
     if (name === measureName && entry) {
       const detail = (entry.detail ?? {}) as Partial<RefreshEntry>
-      const refresh: RefreshEntry = {
+      record.refreshes.push({
         start: entry.startTime,
         duration: entry.duration,
         render: 0,
+        forced: 0,
         length: detail.length ?? 0,
         parsed: detail.parsed ?? 0,
         streaming: detail.streaming === true,
-      }
-      record.refreshes.push(refresh)
-      if (pending.push(refresh) === 1) {
-        requestAnimationFrame(() => {
-          frameAt = performance.now()
-          // A user-blocking task runs ahead of the stream's network reads and timers, so little but
-          // the frame's own rendering lies between the two stamps.
-          const scheduler = (window as unknown as { scheduler?: { postTask(callback: () => void, options: { priority: string }): unknown } }).scheduler
-          if (scheduler) void scheduler.postTask(() => channel.port1.onmessage?.(new MessageEvent('message')), { priority: 'user-blocking' })
-          else channel.port2.postMessage(0)
-        })
-      }
+      })
     }
     return entry
   }) as typeof performance.measure

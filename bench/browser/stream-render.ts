@@ -15,7 +15,7 @@
 // where the time of every task over 50 ms went.
 import { existsSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { loadHighlighter } from '../../src/render/highlight'
@@ -27,7 +27,7 @@ import { compareReply, installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, t
 import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFigures } from './summary'
 import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
-import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
+import { formatBreakdown, FRAME_CATEGORIES, longTaskBreakdown, refreshFrames, TRACE_CATEGORIES, type RefreshFrame } from './trace'
 
 const CPU_SLOWDOWN = 4
 const STREAM_TIMEOUT_MS = 180_000
@@ -73,6 +73,39 @@ function loadedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
 }
 
+/** Gives each refresh the rendering of its frame, matched by its start on the page's clock. */
+function joinFrames(record: ProbeRecord, frames: RefreshFrame[]): void {
+  let at = 0
+  for (const entry of record.refreshes) {
+    while (at < frames.length && frames[at].start < entry.start - 0.5) at++
+    const frame = frames[at]
+    if (frame && Math.abs(frame.start - entry.start) <= 0.5) {
+      entry.render = frame.frame
+      entry.forced = frame.forced
+      at++
+    }
+  }
+}
+
+/** Compositing layers of the page as the compositor has them, after one more frame is drawn. */
+async function countLayers(page: Page, cdp: CDPSession): Promise<{ layers: number; blocks: number }> {
+  const changed = new Promise<number>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: unknown[] }) => {
+      if (event.layers) resolve(event.layers.length)
+    })
+  })
+  await cdp.send('LayerTree.enable')
+  // Any change of what is drawn makes the compositor send its tree again.
+  await page.evaluate(() => {
+    const box = document.querySelector('.message-scroller')
+    if (box) box.scrollTop -= 1
+  })
+  const layers = await Promise.race([changed, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))])
+  await cdp.send('LayerTree.disable')
+  const blocks = await page.evaluate((selector) => document.querySelectorAll(`${selector} > .md-block`).length, REPLY_VIEW)
+  return { layers, blocks }
+}
+
 async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ figures: RunFigures; initialJs: InitialJs }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -86,7 +119,10 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
 
   await composer.fill(`${MOCK_SCENARIOS.bench.trigger} 请写一篇很长的 Markdown 文档`)
   const browser = context.browser()
-  if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  if (!browser) throw new Error('the context has no browser to trace')
+  // Always a light trace, for what each refresh's frame costs; the full one only when asked for.
+  const categories = traceFile ? [...new Set([...TRACE_CATEGORIES, ...FRAME_CATEGORIES])] : FRAME_CATEGORIES
+  await browser.startTracing(page, { categories })
   if (profileFile) await startProfile(cdp)
   const sentAt = await page.evaluate(resetProbe)
   await page.getByRole('button', { name: '发送' }).click()
@@ -124,20 +160,23 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
     { polling: 250, timeout: 60_000 },
   )
   await page.waitForTimeout(500)
-  const traced = traceFile && browser ? await browser.stopTracing() : undefined
+  const traced = await browser.stopTracing()
   const profile = profileFile ? await stopProfile(cdp) : undefined
+  const layers = await countLayers(page, cdp)
 
   const record = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
+  joinFrames(record, refreshFrames(traced, REFRESH_MEASURE))
   await loadHighlighter()
   const comparison = await page.evaluate(compareReply, { selector: REPLY_VIEW, expected: renderMarkdown(benchReplyText()) })
   await page.close()
   const figures = summarize(record, sentAt, comparison, keysPressed)
+  figures.notes.push(`compositing layers once the reply is complete: ${layers.layers} for ${layers.blocks} blocks`)
   if (verbose) {
     for (const entry of record.refreshes) {
       const state = entry.streaming ? 'streaming' : 'final'
       figures.notes.push(
         `refresh at ${(entry.start - sentAt).toFixed(0)} ms: ${entry.length} shown, ${entry.parsed} parsed, ` +
-          `${entry.duration.toFixed(2)} ms + frame ${entry.render.toFixed(2)} ms (${state})`,
+          `${entry.duration.toFixed(2)} ms + forced ${entry.forced.toFixed(2)} ms + frame ${entry.render.toFixed(2)} ms (${state})`,
       )
     }
   }
@@ -145,7 +184,7 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
     writeFileSync(profileFile, JSON.stringify(profile))
     figures.notes.push(`profile written to ${profileFile}; most self time:`, ...topFunctions(profile))
   }
-  if (traced && traceFile) {
+  if (traceFile) {
     writeFileSync(traceFile, traced)
     figures.notes.push(`trace written to ${traceFile}`, ...formatBreakdown(longTaskBreakdown(traced)))
   }

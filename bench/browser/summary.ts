@@ -64,7 +64,7 @@ export function summarize(
     `${String(streamed.length).padStart(9)} | ${ms(p50)} | ${ms(p95)} | ${ms(worst, 8)} | ` +
     `${tasksText.padStart(22)} | ${afterText.padStart(9)} | ${finalText.padStart(12)} ms | ${equal ? 'yes' : 'NO'}`
 
-  const whole = (entry: (typeof streamed)[number]) => entry.duration + entry.render
+  const whole = (entry: (typeof streamed)[number]) => entry.duration + entry.forced + entry.render
   const finalLength = finals[0]?.length ?? Math.max(0, ...streamed.map((entry) => entry.length))
   const firstQuarter = streamed.filter((entry) => entry.length <= finalLength / 4).map(whole)
   const lastQuarter = streamed.filter((entry) => entry.length >= (finalLength * 3) / 4).map(whole)
@@ -85,6 +85,14 @@ export function summarize(
   notes.push(
     `whole refresh (parse + patch + its frame) p95 ${wholeP95.toFixed(1)} ms; first quarter ${firstQuarterP95.toFixed(1)} ms ` +
       `(${firstQuarter.length} refreshes), last quarter ${lastQuarterP95.toFixed(1)} ms (${lastQuarter.length})`,
+  )
+  const forced = streamed.filter((entry) => entry.forced > 0)
+  const undrawn = streamed.filter((entry) => entry.render === 0).length
+  notes.push(
+    `its frame's rendering p50 ${percentile(streamed.map((entry) => entry.render), 50).toFixed(1)} / p95 ` +
+      `${percentile(streamed.map((entry) => entry.render), 95).toFixed(1)} ms; style or layout forced outside a frame after ` +
+      `${forced.length} refreshes (${forced.reduce((sum, entry) => sum + entry.forced, 0).toFixed(1)} ms in all)` +
+      (undrawn ? `; ${undrawn} refreshes with no frame found before the next` : ''),
   )
   if (frames.length) {
     const worst = frames.reduce((top, frame) => (frame.duration > top.duration ? frame : top))

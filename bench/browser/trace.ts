@@ -94,3 +94,86 @@ export function formatBreakdown(tasks: TaskBreakdown[]): string[] {
       task.parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', '),
   )
 }
+
+/** What a light trace of the streamed reply needs: the refresh measures and every frame's rendering. */
+export const FRAME_CATEGORIES = ['devtools.timeline', 'blink.user_timing']
+
+const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'Layout'])
+
+export interface RefreshFrame {
+  /** The refresh's start on the page's clock (its User Timing start), ms. */
+  start: number
+  /** Parse and patch (the measure itself), ms. */
+  refresh: number
+  /** Style and layout forced outside a frame between the refresh and the frame that draws it, ms. */
+  forced: number
+  /**
+   * Rendering of the frame that draws it: from its animation-frame callbacks through style, layout,
+   * pre-paint, paint and layerize to its end, ms (0 when no frame came before the next refresh).
+   */
+  frame: number
+}
+
+interface AsyncEvent {
+  name: string
+  ph: string
+  ts: number
+  pid: number
+  tid: number
+  id2?: { local?: string }
+  id?: string
+  args?: { startTime?: number }
+}
+
+/**
+ * Each refresh of `measureName` with the main-thread rendering it causes, from a trace taken with
+ * FRAME_CATEGORIES. The frame is the first one whose rendering starts after the refresh ends; style or
+ * layout that something forces before that frame counts too, so nothing the refresh causes is missed
+ * (at worst a forced layout of something else is added).
+ */
+export function refreshFrames(trace: Buffer, measureName: string): RefreshFrame[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: AsyncEvent[] } | AsyncEvent[]
+  const events = (Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])) as Array<AsyncEvent & { dur?: number }>
+  const thread = mainThread(events as TraceEvent[])
+  if (!thread) return []
+  const own = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid).sort((a, b) => a.ts - b.ts)
+
+  const pair = (name: string) => {
+    const open = new Map<string, AsyncEvent>()
+    const spans: Array<{ begin: AsyncEvent; end: number }> = []
+    for (const event of own) {
+      if (event.name !== name) continue
+      const key = event.id2?.local ?? event.id ?? ''
+      if (event.ph === 'b') open.set(key, event)
+      else if (event.ph === 'e') {
+        const begin = open.get(key)
+        if (begin) spans.push({ begin, end: event.ts })
+        open.delete(key)
+      }
+    }
+    return spans.sort((a, b) => a.begin.ts - b.begin.ts)
+  }
+  const measures = pair(measureName)
+  const renders = pair('AnimationFrame::Render')
+  const layouts = own.filter((event) => event.ph === 'X' && STYLE_AND_LAYOUT.has(event.name) && event.dur !== undefined)
+
+  let frameAt = 0
+  return measures.map((measure, index) => {
+    const ends = measure.end
+    while (frameAt < renders.length && renders[frameAt].begin.ts < ends) frameAt++
+    const render = renders[frameAt]
+    const nextRefresh = measures[index + 1]?.begin.ts ?? Number.POSITIVE_INFINITY
+    const drawn = render && render.begin.ts < nextRefresh ? render : undefined
+    const until = drawn?.begin.ts ?? nextRefresh
+    let forced = 0
+    for (const event of layouts) {
+      if (event.ts >= ends && event.ts < until) forced += event.dur!
+    }
+    return {
+      start: measure.begin.args?.startTime ?? 0,
+      refresh: (ends - measure.begin.ts) / 1000,
+      forced: forced / 1000,
+      frame: drawn ? (drawn.end - drawn.begin.ts) / 1000 : 0,
+    }
+  })
+}
