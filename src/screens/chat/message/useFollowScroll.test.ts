@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createManualClock } from './testing'
-import { createFollowScroll, isNearBottom, PIN_MS, RETURN_MS, type ScrollBox } from './useFollowScroll'
+import { createFollowScroll, isNearBottom, PIN_MS, RETURN_MS, type FollowScroll, type ScrollBox } from './useFollowScroll'
 
 /** A scrolling box that clamps its offset like a browser does. */
 function fakeBox(content: number, viewport: number) {
@@ -33,6 +33,7 @@ function setup(content = 2000, viewport = 600) {
   const changes: boolean[] = []
   const follow = createFollowScroll(() => box, { clock: frames.clock, onAtBottomChange: (v) => changes.push(v) })
   follow.jumpToBottom()
+  frames.frame()
   /** The user (or the browser) moves the offset, and the scroll event follows. */
   const scrollTo = (offset: number) => {
     box.scrollTop = offset
@@ -97,8 +98,10 @@ describe('following a growing list', () => {
     follow.growth()
     expect(follow.gliding).toBe(false)
 
+    // Something other than streamed text (a panel opened) made the list longer: the end is far now.
     const far = setup()
     far.box.content += 400
+    far.follow.contentResized()
     far.follow.growth()
     expect(far.follow.gliding).toBe(false)
     expect(frames.pendingFrames).toBe(0)
@@ -226,5 +229,70 @@ describe('return button', () => {
     follow.dispose()
     expect(frames.pendingFrames).toBe(0)
     expect(frames.pendingTimers).toBe(0)
+  })
+})
+
+describe('layout is read only inside a frame', () => {
+  /** The box with every read and write of its geometry counted. */
+  function counted() {
+    const frames = createManualClock()
+    const box = fakeBox(2000, 600)
+    let touches = 0
+    const watched: ScrollBox = {
+      get scrollTop() {
+        touches++
+        return box.scrollTop
+      },
+      set scrollTop(value: number) {
+        touches++
+        box.scrollTop = value
+      },
+      get scrollHeight() {
+        touches++
+        return box.scrollHeight
+      },
+      get clientHeight() {
+        touches++
+        return box.clientHeight
+      },
+    }
+    const follow = createFollowScroll(() => watched, { clock: frames.clock })
+    follow.jumpToBottom()
+    frames.frame()
+    return { frames, box, follow, touches: () => touches, reset: () => (touches = 0) }
+  }
+
+  it.each([
+    ['a refresh of the text', (follow: FollowScroll) => follow.growth()],
+    ['a list replaced as a whole', (follow: FollowScroll) => follow.jumpToBottom()],
+    ['the return button', (follow: FollowScroll) => follow.returnToBottom()],
+    ['the gesture timer', (follow: FollowScroll, frames: ReturnType<typeof createManualClock>) => {
+      follow.gesture()
+      frames.advance(400)
+    }],
+  ])('%s touches the box only in the next frame', (_name, act) => {
+    const { frames, box, follow, touches, reset } = counted()
+    box.content += 300
+    reset()
+    act(follow, frames)
+    expect(touches()).toBe(0)
+  })
+
+  it('decides from the distance before the new text was laid out, and follows it to the end', () => {
+    const { frames, box, follow } = counted()
+    // A refresh adds far more than the threshold at once: the list was at the end, so it follows.
+    box.content += 1200
+    follow.growth()
+    for (let i = 0; i < 80 && follow.gliding; i++) frames.frame()
+    expect(box.distance).toBeLessThan(1)
+  })
+
+  it('a list replaced as a whole is at its end before the next paint', () => {
+    const { frames, box, follow } = counted()
+    box.content = 5000
+    follow.jumpToBottom()
+    frames.frame()
+    expect(box.distance).toBe(0)
+    expect(follow.state.atBottom).toBe(true)
   })
 })

@@ -44,6 +44,12 @@ export type FollowScroll = ReturnType<typeof createFollowScroll>
  * Keeps a growing list at its end while the user stays there, and lets go as soon as they move away.
  * All inputs arrive as calls (growth, gestures, scroll events, size changes); every movement runs
  * once per display frame.
+ *
+ * The box's layout is read only inside a frame (its loops, scroll events, size observation), where the
+ * browser lays the page out anyway. Calls from a timer or a refresh (growth, the gesture timer, a jump,
+ * the return button) decide from the distance seen at the last of those reads, which is the distance
+ * before the new text is laid out, and move the box in the next frame: a refresh never forces a layout
+ * of its own.
  */
 export function createFollowScroll(getBox: () => ScrollBox | undefined, options: FollowScrollOptions = {}) {
   const clock = options.clock ?? browserClock
@@ -56,7 +62,20 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
   let pinDeadline = 0
   let gestureTimer: number | undefined
   let returnStart = 0
-  let returnFrom = 0
+  let returnFrom: number | undefined
+  /** Distance to the bottom and viewport height at the last read inside a frame; 0 / 0 (near) until then. */
+  const seen = { distance: 0, viewport: 0 }
+
+  /** Reads the box (only ever inside a frame) and remembers what it saw. */
+  function look(box: ScrollBox): number {
+    seen.distance = distanceToBottom(box)
+    seen.viewport = box.clientHeight
+    return seen.distance
+  }
+
+  function seenNearBottom(): boolean {
+    return seen.viewport === 0 || seen.distance < STICK_THRESHOLD
+  }
 
   function setAtBottom(value: boolean): void {
     if (state.atBottom === value) return
@@ -68,17 +87,19 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     // Browsers clamp the offset to the largest one possible.
     box.scrollTop = box.scrollHeight
     state.lastScrollOffset = box.scrollTop
+    look(box)
     setAtBottom(true)
   }
 
   const glide = createFrameLoop(clock, () => {
     const box = getBox()
     if (!box) return false
-    const distance = distanceToBottom(box)
+    const distance = look(box)
     if (distance < 1) return false
     const before = box.scrollTop
     // At least a pixel per frame, so offsets that snap to device pixels cannot stall the last stretch.
     box.scrollTop = before + Math.min(distance, Math.max(distance * GLIDE_FRACTION, 1))
+    look(box)
     return box.scrollTop !== before
   })
 
@@ -92,18 +113,30 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
   const returning = createFrameLoop(clock, () => {
     const box = getBox()
     if (!box) return false
+    // Taken in the first frame, where reading the offset costs no layout of its own.
+    returnFrom ??= box.scrollTop
     const progress = Math.min(1, (clock.now() - returnStart) / RETURN_MS)
     const eased = 1 - (1 - progress) ** 3
     const target = box.scrollHeight - box.clientHeight
     box.scrollTop = returnFrom + (target - returnFrom) * eased
+    look(box)
     if (progress < 1) return true
     putAtBottom(box)
     return false
   })
 
-  /** The messages' text grew, or messages came or went. */
+  /** A jump asked for outside a frame, carried out in the next one. */
+  const jump = createFrameLoop(clock, () => {
+    const box = getBox()
+    if (!box) return false
+    putAtBottom(box)
+    state.lastViewportHeight = box.clientHeight
+    return false
+  })
+
+  /** The messages' text grew, or messages came or went (called before the change is laid out). */
   function growth(): void {
-    if (state.detached || !isNearBottom(getBox())) return
+    if (state.detached || !seenNearBottom()) return
     glide.start()
   }
 
@@ -116,7 +149,8 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     if (gestureTimer !== undefined) clock.clearTimer(gestureTimer)
     gestureTimer = clock.setTimer(() => {
       gestureTimer = undefined
-      const near = isNearBottom(getBox())
+      // The scroll events of the gesture keep the distance seen up to date.
+      const near = seenNearBottom()
       if (near) state.detached = false
       // A touch that never scrolled must not leave the return button up at the bottom.
       if (near) setAtBottom(true)
@@ -127,6 +161,7 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     const box = getBox()
     if (!box) return
     const offset = box.scrollTop
+    look(box)
     // A box being resized (the on-screen keyboard) moves its offset without the user asking.
     if (box.clientHeight !== state.lastViewportHeight) {
       state.lastScrollOffset = offset
@@ -144,21 +179,22 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     state.lastScrollOffset = offset
   }
 
-  /** Put the list at its end at once: first display, or a list replaced as a whole. */
+  /**
+   * Put the list at its end before the next paint: first display, or a list replaced as a whole. The
+   * new items are laid out by then.
+   */
   function jumpToBottom(): void {
     state.detached = false
     glide.stop()
     returning.stop()
-    const box = getBox()
-    if (!box) return
-    putAtBottom(box)
-    state.lastViewportHeight = box.clientHeight
+    jump.start()
   }
 
-  /** The box changed size. */
+  /** The box changed size (reported inside a frame, after layout). */
   function resized(): void {
     const box = getBox()
     if (!box) return
+    look(box)
     state.lastViewportHeight = box.clientHeight
     if (!state.atBottom) return
     state.detached = false
@@ -167,19 +203,23 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     pin.start()
   }
 
-  /** The return button was pressed. */
+  /**
+   * What the list holds changed size (reported inside a frame, after layout): text streamed in, a panel
+   * opened, an image arrived. Only remembered, so that the next growth knows how far the end is.
+   */
+  function contentResized(): void {
+    const box = getBox()
+    if (box) look(box)
+  }
+
+  /** The return button was pressed; the list starts moving in the next frame. */
   function returnToBottom(): void {
     state.detached = false
     glide.stop()
     returning.stop()
-    const box = getBox()
-    if (!box) return
-    if (options.reducedMotion?.()) {
-      putAtBottom(box)
-      return
-    }
-    returnStart = clock.now()
-    returnFrom = box.scrollTop
+    // Reduced motion: the first frame is already the last.
+    returnStart = options.reducedMotion?.() ? Number.NEGATIVE_INFINITY : clock.now()
+    returnFrom = undefined
     returning.start()
   }
 
@@ -187,6 +227,7 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     glide.stop()
     pin.stop()
     returning.stop()
+    jump.stop()
     if (gestureTimer !== undefined) clock.clearTimer(gestureTimer)
     gestureTimer = undefined
   }
@@ -207,6 +248,7 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     scrolled,
     jumpToBottom,
     resized,
+    contentResized,
     returnToBottom,
     dispose,
   }
@@ -242,8 +284,15 @@ export function useFollowScroll(scroller: Ref<HTMLElement | undefined>, clock: F
     listen(element, 'wheel', follow.gesture)
     listen(element, 'scroll', follow.scrolled)
     if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(() => follow.resized())
+      // The box itself, and what it scrolls: the growing end of the list is noticed after layout,
+      // where reading its height costs nothing.
+      const content = element.firstElementChild
+      const observer = new ResizeObserver((entries) => {
+        if (entries.some((entry) => entry.target === element)) follow.resized()
+        else follow.contentResized()
+      })
       observer.observe(element)
+      if (content) observer.observe(content)
       cleanups.push(() => observer.disconnect())
     } else {
       listen(window, 'resize', follow.resized)
