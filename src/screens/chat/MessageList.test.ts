@@ -55,6 +55,8 @@ describe('MessageList', () => {
     const store = useChatStore()
     store.messages = [message(1), message(2)]
     const list = mount(MessageList, { attachTo: document.body })
+    // The list is put at its end in its first frame.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     expect(list.find('[aria-label="回到底部"]').exists()).toBe(false)
     list.find('.message-scroller').element.dispatchEvent(new Event('touchmove'))
     await flushPromises()

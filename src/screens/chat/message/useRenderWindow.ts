@@ -1,9 +1,14 @@
 import { nextTick, ref, type Ref } from 'vue'
+import { browserClock, type FrameClock } from './frames'
 
 /** Messages drawn when a conversation opens: its newest ones. */
 export const FIRST_SHOWN = 40
-/** Older messages added each time the user nears the top. */
-export const MORE_SHOWN = 40
+/** Most older messages added in one frame while the user nears the top. */
+export const MAX_SLICE = 40
+/** Older messages added in the first frame, before anything is known about how long one takes. */
+export const FIRST_SLICE = 4
+/** Time one frame may spend drawing older messages, layout included. */
+export const SLICE_BUDGET_MS = 8
 /** Distance from the top at which older messages are added. */
 export const EARLIER_MARGIN = 800
 
@@ -12,14 +17,28 @@ export function hiddenAfterChange(hidden: number, total: number): number {
   return Math.min(hidden, Math.max(0, total - FIRST_SHOWN))
 }
 
+/** The next slice, sized so that drawing it takes about the budget, from what the last one took. */
+export function nextSlice(last: number, elapsedMs: number): number {
+  if (elapsedMs <= 0) return MAX_SLICE
+  return Math.max(1, Math.min(MAX_SLICE, Math.floor((last * SLICE_BUDGET_MS) / elapsedMs)))
+}
+
+/** The scrolling box, as far as the window needs it. */
+export interface WindowBox {
+  scrollTop: number
+  readonly scrollHeight: number
+}
+
 /**
  * Draws a long conversation from its end and adds older messages as the user scrolls towards them, so that
- * opening a conversation of thousands of messages lays out only what can be seen. The offset is corrected
- * after each addition, so the text on screen stays where it was.
+ * opening a conversation of thousands of messages lays out only what can be seen. Older messages come a
+ * slice per frame, as many as fit a few milliseconds, and the offset is corrected in the same frame before
+ * it is painted, so the text on screen stays where it was and no frame grows long.
  */
-export function useRenderWindow(scroller: Ref<HTMLElement | undefined>, total: () => number) {
+export function useRenderWindow(scroller: Ref<WindowBox | undefined>, total: () => number, clock: FrameClock = browserClock) {
   const hidden = ref(Math.max(0, total() - FIRST_SHOWN))
-  let adding = false
+  let frame: number | undefined
+  let slice = FIRST_SLICE
 
   /** A conversation was opened: start again from its newest messages. */
   function reset(): void {
@@ -31,26 +50,26 @@ export function useRenderWindow(scroller: Ref<HTMLElement | undefined>, total: (
     hidden.value = hiddenAfterChange(hidden.value, total())
   }
 
-  async function showEarlier(): Promise<void> {
+  async function step(): Promise<void> {
+    frame = undefined
     const box = scroller.value
-    if (!box || adding || hidden.value === 0) return
-    adding = true
-    try {
-      const heightBefore = box.scrollHeight
-      const offsetBefore = box.scrollTop
-      hidden.value = Math.max(0, hidden.value - MORE_SHOWN)
-      await nextTick()
-      box.scrollTop = offsetBefore + (box.scrollHeight - heightBefore)
-    } finally {
-      adding = false
-    }
+    // Read inside the frame, where the layout is done anyway.
+    if (!box || hidden.value === 0 || box.scrollTop >= EARLIER_MARGIN) return
+    const started = clock.now()
+    const heightBefore = box.scrollHeight
+    const offsetBefore = box.scrollTop
+    const count = Math.min(slice, hidden.value)
+    hidden.value -= count
+    // Vue draws the slice in this frame's microtasks; the correction lands before the frame is painted.
+    await nextTick()
+    box.scrollTop = offsetBefore + (box.scrollHeight - heightBefore)
+    slice = nextSlice(count, clock.now() - started)
+    fillTowardsTop()
   }
 
-  /** Adds older messages while the top is within reach (also when the drawn ones do not fill the box). */
-  async function fillTowardsTop(): Promise<void> {
-    while (hidden.value > 0 && scroller.value && scroller.value.scrollTop < EARLIER_MARGIN && !adding) {
-      await showEarlier()
-    }
+  /** Adds older messages, a slice per frame, while the top is within reach (also when they do not fill the box). */
+  function fillTowardsTop(): void {
+    if (frame === undefined && hidden.value > 0) frame = clock.requestFrame(() => void step())
   }
 
   /** Draws every message from `index` on, so that one can be scrolled to. */
@@ -58,5 +77,10 @@ export function useRenderWindow(scroller: Ref<HTMLElement | undefined>, total: (
     hidden.value = Math.min(hidden.value, Math.max(0, index))
   }
 
-  return { hidden, reset, clamp, fillTowardsTop, include }
+  function dispose(): void {
+    if (frame !== undefined) clock.cancelFrame(frame)
+    frame = undefined
+  }
+
+  return { hidden, reset, clamp, fillTowardsTop, include, dispose }
 }

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { createManualClock } from './testing'
+import { EARLIER_MARGIN, FIRST_SHOWN, FIRST_SLICE, MAX_SLICE, nextSlice, useRenderWindow, type WindowBox } from './useRenderWindow'
+
+const ITEM = 100
+
+/** A list of `total` items of 100 px, of which the window draws the newest. */
+function setup(total: number, offset = 0) {
+  const frames = createManualClock()
+  let drawn = () => 0
+  let top = offset
+  const box: WindowBox = {
+    get scrollHeight() {
+      return drawn() * ITEM
+    },
+    get scrollTop() {
+      return top
+    },
+    set scrollTop(value: number) {
+      top = Math.max(0, Math.min(value, box.scrollHeight))
+    },
+  }
+  const window = useRenderWindow(ref(box), () => total, frames.clock)
+  drawn = () => total - window.hidden.value
+  /** Runs one frame and the microtasks in which Vue would draw. */
+  const frame = async () => {
+    frames.frame()
+    await nextTick()
+    await nextTick()
+  }
+  return { frames, box, window, frame, drawn: () => drawn() }
+}
+
+describe('drawing older messages', () => {
+  it('starts from the newest and adds nothing outside a frame', () => {
+    const { window, frames, drawn } = setup(2000)
+    expect(drawn()).toBe(FIRST_SHOWN)
+    window.fillTowardsTop()
+    window.fillTowardsTop()
+    expect(drawn()).toBe(FIRST_SHOWN)
+    expect(frames.pendingFrames).toBe(1)
+  })
+
+  it('adds a slice per frame near the top and keeps the text on screen where it was', async () => {
+    const { window, box, frame, drawn } = setup(2000, 300)
+    window.fillTowardsTop()
+    await frame()
+    expect(drawn()).toBe(FIRST_SHOWN + FIRST_SLICE)
+    // What was 300 px from the top is now below the added items.
+    expect(box.scrollTop).toBe(300 + FIRST_SLICE * ITEM)
+    for (let i = 0; i < 20 && box.scrollTop < EARLIER_MARGIN; i++) await frame()
+    const settledAt = drawn()
+    await frame()
+    // Far enough from the top: no more until the user nears it again.
+    expect(drawn()).toBe(settledAt)
+    expect(box.scrollTop).toBeGreaterThanOrEqual(EARLIER_MARGIN)
+  })
+
+  it('draws everything in the end when the user stays at the top', async () => {
+    const { window, box, frame, drawn } = setup(500)
+    for (let i = 0; i < 400 && drawn() < 500; i++) {
+      box.scrollTop = 0
+      window.fillTowardsTop()
+      await frame()
+    }
+    expect(drawn()).toBe(500)
+  })
+
+  it.each([
+    [4, 0, MAX_SLICE],
+    [4, 4, 8],
+    [8, 32, 2],
+    [4, 400, 1],
+    [40, 1, MAX_SLICE],
+  ])('after %i messages in %i ms the next slice is %i', (last, elapsed, next) => {
+    expect(nextSlice(last, elapsed)).toBe(next)
+  })
+
+  it('stops when the list goes', () => {
+    const { window, frames } = setup(2000)
+    window.fillTowardsTop()
+    window.dispose()
+    expect(frames.pendingFrames).toBe(0)
+  })
+})
