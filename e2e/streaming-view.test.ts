@@ -38,7 +38,7 @@ describe('a streaming reply', () => {
       range.setEnd(text, text.length)
       const char = range.getBoundingClientRect()
       const mark = caret.getBoundingClientRect()
-      const block = view.lastElementChild!.firstElementChild!.getBoundingClientRect()
+      const block = view.querySelector('.md-block-last')!.firstElementChild!.getBoundingClientRect()
       return {
         caretMiddle: (mark.top + mark.bottom) / 2,
         charTop: char.top,
@@ -59,19 +59,19 @@ describe('a streaming reply', () => {
   it('keeps an early block findable, copyable and the same height while off screen and when it comes back', async () => {
     const page = await openChat()
     await send(page, `${MOCK_SCENARIOS.long.trigger} 写一篇长文`)
-    // Settled blocks first, so that the moment before the reply starts (no caret, no stop button either) does not count.
+    // Settled chunks first, so that the moment before the reply starts (no caret, no stop button either) does not count.
     await page.waitForFunction(
       () =>
-        document.querySelector('.md-block-settled') &&
+        document.querySelector('.md-chunk-settled') &&
         !document.querySelector('.stream-caret') &&
         !document.querySelector('[aria-label="停止生成"]'),
       undefined,
       { timeout: 30_000 },
     )
-    // The first settled block that holds text, far above what the list shows at its bottom.
+    // The first block of a settled chunk that holds text, far above what the list shows at its bottom.
     const probe = await page.evaluate((selector) => {
       const view = document.querySelector(selector)!
-      const blocks = Array.from(view.querySelectorAll(':scope > .md-block-settled'))
+      const blocks = Array.from(view.querySelectorAll(':scope > .md-chunk-settled > .md-block'))
       const block = blocks.find((candidate) => (candidate.textContent ?? '').trim().length > 4)!
       block.setAttribute('data-probe', '')
       const element = block.firstElementChild!
@@ -81,7 +81,7 @@ describe('a streaming reply', () => {
         text: (block.textContent ?? '').trim(),
         height: box.height,
         offScreen: box.bottom < scroller.top,
-        skips: getComputedStyle(element).contentVisibility,
+        skips: getComputedStyle(block.parentElement!).contentVisibility,
       }
     }, REPLY)
     expect(probe.offScreen).toBe(true)

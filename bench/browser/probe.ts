@@ -139,7 +139,7 @@ export function compareReply(args: { selector: string; expected: string }): {
 } {
   const view = document.querySelector(args.selector)
   if (!view) return { equal: false, textEqual: false, caret: false, at: 0, shown: '(no reply view)', wanted: '' }
-  const blocks = Array.from(view.children).filter((child) => child.classList.contains('md-block'))
+  const blocks = Array.from(view.querySelectorAll(':scope > .md-chunk > .md-block'))
   const shown = blocks.map((block) => block.innerHTML).join('')
   const template = document.createElement('template')
   template.innerHTML = args.expected

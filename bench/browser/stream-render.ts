@@ -88,7 +88,7 @@ function joinFrames(record: ProbeRecord, frames: RefreshFrame[]): void {
 }
 
 /** Compositing layers of the page as the compositor has them, after one more frame is drawn. */
-async function countLayers(page: Page, cdp: CDPSession): Promise<{ layers: number; blocks: number }> {
+async function countLayers(page: Page, cdp: CDPSession): Promise<{ layers: number; blocks: number; chunks: number }> {
   const changed = new Promise<number>((resolve) => {
     cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: unknown[] }) => {
       if (event.layers) resolve(event.layers.length)
@@ -102,8 +102,11 @@ async function countLayers(page: Page, cdp: CDPSession): Promise<{ layers: numbe
   })
   const layers = await Promise.race([changed, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))])
   await cdp.send('LayerTree.disable')
-  const blocks = await page.evaluate((selector) => document.querySelectorAll(`${selector} > .md-block`).length, REPLY_VIEW)
-  return { layers, blocks }
+  const [blocks, chunks] = await page.evaluate(
+    (selector) => [document.querySelectorAll(`${selector} .md-block`).length, document.querySelectorAll(`${selector} > .md-chunk`).length],
+    REPLY_VIEW,
+  )
+  return { layers, blocks, chunks }
 }
 
 async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ figures: RunFigures; initialJs: InitialJs }> {
@@ -170,7 +173,7 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   const comparison = await page.evaluate(compareReply, { selector: REPLY_VIEW, expected: renderMarkdown(benchReplyText()) })
   await page.close()
   const figures = summarize(record, sentAt, comparison, keysPressed)
-  figures.notes.push(`compositing layers once the reply is complete: ${layers.layers} for ${layers.blocks} blocks`)
+  figures.notes.push(`compositing layers once the reply is complete: ${layers.layers} for ${layers.blocks} blocks in ${layers.chunks} chunks`)
   if (verbose) {
     for (const entry of record.refreshes) {
       const state = entry.streaming ? 'streaming' : 'final'

@@ -95,8 +95,8 @@ export function formatBreakdown(tasks: TaskBreakdown[]): string[] {
   )
 }
 
-/** What a light trace of the streamed reply needs: the refresh measures and every frame's rendering. */
-export const FRAME_CATEGORIES = ['devtools.timeline', 'blink.user_timing']
+/** What a light trace of the streamed reply needs: the refresh measures, every task and every frame's rendering. */
+export const FRAME_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'toplevel']
 
 const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'Layout'])
 
@@ -105,66 +105,65 @@ export interface RefreshFrame {
   start: number
   /** Parse and patch (the measure itself), ms. */
   refresh: number
-  /** Style and layout forced outside a frame between the refresh and the frame that draws it, ms. */
+  /**
+   * Style and layout in other tasks between the refresh and the frame that draws it (something read
+   * layout and forced it), ms.
+   */
   forced: number
   /**
-   * Rendering of the frame that draws it: from its animation-frame callbacks through style, layout,
-   * pre-paint, paint and layerize to its end, ms (0 when no frame came before the next refresh).
+   * The task of the frame that draws it, whole: animation-frame callbacks, scroll and resize work,
+   * style, layout, pre-paint, paint and layerize, ms (0 when no frame came before the next refresh).
    */
   frame: number
 }
 
-interface AsyncEvent {
-  name: string
-  ph: string
-  ts: number
-  pid: number
-  tid: number
-  id2?: { local?: string }
-  id?: string
-  args?: { startTime?: number }
-}
+type FrameTraceEvent = TraceEvent & { id2?: { local?: string }; id?: string; args?: { startTime?: number; src_func?: string } }
 
 /**
  * Each refresh of `measureName` with the main-thread rendering it causes, from a trace taken with
- * FRAME_CATEGORIES. The frame is the first one whose rendering starts after the refresh ends; style or
- * layout that something forces before that frame counts too, so nothing the refresh causes is missed
- * (at worst a forced layout of something else is added).
+ * FRAME_CATEGORIES. Its frame is the first task after it that draws a frame (Chromium's BeginMainFrame,
+ * which holds that frame's lifecycle from style to layerize); style or layout that something forces in
+ * the tasks before that one counts as well.
  */
 export function refreshFrames(trace: Buffer, measureName: string): RefreshFrame[] {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: AsyncEvent[] } | AsyncEvent[]
-  const events = (Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])) as Array<AsyncEvent & { dur?: number }>
-  const thread = mainThread(events as TraceEvent[])
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: FrameTraceEvent[] } | FrameTraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
+  const thread = mainThread(events)
   if (!thread) return []
   const own = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid).sort((a, b) => a.ts - b.ts)
 
-  const pair = (name: string) => {
-    const open = new Map<string, AsyncEvent>()
-    const spans: Array<{ begin: AsyncEvent; end: number }> = []
-    for (const event of own) {
-      if (event.name !== name) continue
-      const key = event.id2?.local ?? event.id ?? ''
-      if (event.ph === 'b') open.set(key, event)
-      else if (event.ph === 'e') {
-        const begin = open.get(key)
-        if (begin) spans.push({ begin, end: event.ts })
-        open.delete(key)
-      }
+  const open = new Map<string, FrameTraceEvent>()
+  const measures: Array<{ begin: FrameTraceEvent; end: number }> = []
+  for (const event of own) {
+    if (event.name !== measureName) continue
+    const key = event.id2?.local ?? event.id ?? ''
+    if (event.ph === 'b') open.set(key, event)
+    else if (event.ph === 'e') {
+      const begin = open.get(key)
+      if (begin) measures.push({ begin, end: event.ts })
+      open.delete(key)
     }
-    return spans.sort((a, b) => a.begin.ts - b.begin.ts)
   }
-  const measures = pair(measureName)
-  const renders = pair('AnimationFrame::Render')
+  const tasks = own.filter((event) => event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && event.dur !== undefined)
+  const renderStarts = own.filter((event) => event.name === 'AnimationFrame::Render' && event.ph === 'b').map((event) => event.ts)
+  // A frame's task: the one that holds the start of a frame's rendering steps.
+  const frameTasks: FrameTraceEvent[] = []
+  let at = 0
+  for (const task of tasks) {
+    while (at < renderStarts.length && renderStarts[at] < task.ts) at++
+    if (at < renderStarts.length && renderStarts[at] <= task.ts + task.dur!) frameTasks.push(task)
+  }
   const layouts = own.filter((event) => event.ph === 'X' && STYLE_AND_LAYOUT.has(event.name) && event.dur !== undefined)
 
-  let frameAt = 0
+  let next = 0
   return measures.map((measure, index) => {
     const ends = measure.end
-    while (frameAt < renders.length && renders[frameAt].begin.ts < ends) frameAt++
-    const render = renders[frameAt]
+    // The refresh runs inside a task; the frame drawing it starts after that task.
+    while (next < frameTasks.length && frameTasks[next].ts + frameTasks[next].dur! < ends) next++
+    const candidate = frameTasks[next]
     const nextRefresh = measures[index + 1]?.begin.ts ?? Number.POSITIVE_INFINITY
-    const drawn = render && render.begin.ts < nextRefresh ? render : undefined
-    const until = drawn?.begin.ts ?? nextRefresh
+    const drawn = candidate && candidate.ts < nextRefresh ? candidate : undefined
+    const until = drawn?.ts ?? nextRefresh
     let forced = 0
     for (const event of layouts) {
       if (event.ts >= ends && event.ts < until) forced += event.dur!
@@ -173,7 +172,7 @@ export function refreshFrames(trace: Buffer, measureName: string): RefreshFrame[
       start: measure.begin.args?.startTime ?? 0,
       refresh: (ends - measure.begin.ts) / 1000,
       forced: forced / 1000,
-      frame: drawn ? (drawn.end - drawn.begin.ts) / 1000 : 0,
+      frame: drawn ? drawn.dur! / 1000 : 0,
     }
   })
 }

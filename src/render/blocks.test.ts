@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createBlockPatcher, morphChildren, placeCaret, SETTLED_BLOCK } from './blocks'
+import { CHUNK, CHUNK_BLOCKS, createBlockPatcher, morphChildren, placeCaret, SETTLED_CHUNK } from './blocks'
 import { createReplyRenderer } from './incremental'
 import { renderMarkdown } from './markdown'
 import { markdownDocument, STEPS } from './testing'
@@ -36,46 +36,75 @@ describe('placeCaret', () => {
   })
 })
 
-describe('block settling', () => {
+describe('chunk settling', () => {
   function patcher() {
     const root = document.createElement('div')
     const frames: Array<() => void> = []
     const patch = createBlockPatcher(root, (callback) => frames.push(callback))
     const drawFrame = () => frames.splice(0).forEach((callback) => callback())
-    const settled = () => Array.from(root.children).map((child) => child.classList.contains(SETTLED_BLOCK))
-    return { root, patch, drawFrame, settled }
+    const chunks = () => Array.from(root.children).map((chunk) => chunk.childElementCount)
+    const settled = () => Array.from(root.children).map((chunk) => chunk.classList.contains(SETTLED_CHUNK))
+    return { root, patch, drawFrame, chunks, settled }
   }
+  const paragraphs = (count: number, last = '') =>
+    Array.from({ length: count }, (_, i) => `<p>${i}${i === count - 1 ? last : ''}</p>`)
 
-  it('settles blocks that stayed the same across a drawn frame, never the last one', () => {
-    const { patch, drawFrame, settled } = patcher()
-    patch.patch(['<p>一</p>', '<p>二</p>'], true)
-    drawFrame()
-    patch.patch(['<p>一</p>', '<p>二!</p>', '<p>三</p>'], true)
-    // The second block changed: it has not been laid out as it is now.
-    expect(settled()).toEqual([true, false, false])
-    drawFrame()
-    patch.patch(['<p>一</p>', '<p>二!</p>', '<p>三!</p>'], true)
-    expect(settled()).toEqual([true, true, false])
+  it('groups blocks in chunks and never starts a chunk with a heading', () => {
+    const { root, patch } = patcher()
+    const blocks = [...paragraphs(CHUNK_BLOCKS), '<h2>标题</h2>', ...paragraphs(CHUNK_BLOCKS + 1)]
+    patch.patch(blocks, true)
+    expect(Array.from(root.children).every((chunk) => chunk.classList.contains(CHUNK))).toBe(true)
+    const firsts = Array.from(root.children).map((chunk) => chunk.firstElementChild!.innerHTML)
+    expect(firsts.some((html) => html.startsWith('<h2'))).toBe(false)
+    expect(root.querySelectorAll('.md-block')).toHaveLength(blocks.length)
   })
 
-  it('waits for a drawn frame, and unsettles a block whose HTML changes', () => {
-    const { patch, drawFrame, settled } = patcher()
-    patch.patch(['<p>一</p>', '<p>二</p>'], true)
-    patch.patch(['<p>一</p>', '<p>二</p>'], true)
+  it('settles a chunk whose blocks stayed the same across a drawn frame, never the last chunk', () => {
+    const { patch, drawFrame, chunks, settled } = patcher()
+    patch.patch(paragraphs(CHUNK_BLOCKS + 2), true)
+    expect(chunks()).toEqual([CHUNK_BLOCKS, 2])
+    patch.patch(paragraphs(CHUNK_BLOCKS + 2, '!'), true)
     // No frame between the patches: the sizes were never laid out.
     expect(settled()).toEqual([false, false])
     drawFrame()
-    patch.patch(['<p>一</p>', '<p>二</p>'], true)
+    patch.patch(paragraphs(CHUNK_BLOCKS + 2, '!!'), true)
     expect(settled()).toEqual([true, false])
-    patch.patchBlock(0, '<p>一（高亮）</p>')
+  })
+
+  it('unsettles a chunk when a refresh changes one of its blocks, but not for highlighting', () => {
+    const { patch, drawFrame, settled } = patcher()
+    const blocks = paragraphs(CHUNK_BLOCKS + 1)
+    patch.patch(blocks, true)
+    drawFrame()
+    patch.patch(blocks, true)
+    expect(settled()).toEqual([true, false])
+    patch.patchBlock(0, '<p>0（高亮）</p>')
+    expect(settled()).toEqual([true, false])
+    const changed = ['<p>0（改）</p>', ...blocks.slice(1)]
+    patch.patch(changed, true)
     expect(settled()).toEqual([false, false])
+    drawFrame()
+    patch.patch(changed, true)
+    expect(settled()).toEqual([true, false])
+  })
+
+  it('lets the chunk holding the new last block grow freely when blocks go', () => {
+    const { patch, drawFrame, chunks, settled } = patcher()
+    const blocks = paragraphs(CHUNK_BLOCKS + 3)
+    patch.patch(blocks, true)
+    drawFrame()
+    patch.patch(blocks, true)
+    expect(settled()).toEqual([true, false])
+    patch.patch(blocks.slice(0, CHUNK_BLOCKS - 1), true)
+    expect(chunks()).toEqual([CHUNK_BLOCKS - 1])
+    expect(settled()).toEqual([false])
   })
 })
 
 describe('patching the changed blocks node by node', () => {
   /** The view as this document serialises it, caret included. */
   function serialised(root: HTMLElement): string {
-    return Array.from(root.children).map((child) => child.innerHTML).join('')
+    return Array.from(root.querySelectorAll('.md-block')).map((block) => block.innerHTML).join('')
   }
   function dom(html: string): string {
     const template = document.createElement('template')
@@ -97,7 +126,7 @@ describe('patching the changed blocks node by node', () => {
           // The caret moves into the block; without it the blocks are exactly the rendered HTML.
           const caret = root.querySelector('.stream-caret')
           expect(caret).not.toBeNull()
-          expect(Array.from(root.children).map((child) => child.innerHTML.replace('<span class="stream-caret"></span>', '')).join('')).toBe(
+          expect(serialised(root).replace('<span class="stream-caret"></span>', '')).toBe(
             dom(renderMarkdown(text.slice(0, at), { streaming: true }).replace('<span class="stream-caret"></span>', '')),
           )
         }

@@ -1,6 +1,4 @@
 const LAST_BLOCK = 'md-block-last'
-/** A block that no later refresh changes and that has been laid out once: it may skip rendering off screen. */
-export const SETTLED_BLOCK = 'md-block-settled'
 
 /** Elements the caret goes into when they end a block, so it follows the last character on its line. */
 const CARET_CONTAINERS = new Set([
@@ -102,11 +100,29 @@ function removeCaret(caret: HTMLElement): void {
   }
 }
 
+/** Consecutive blocks grouped in one chunk: the unit that skips rendering off screen. */
+export const CHUNK_BLOCKS = 12
+export const CHUNK = 'md-chunk'
+/** A chunk none of whose blocks any refresh changes any more, laid out once: it may skip rendering off screen. */
+export const SETTLED_CHUNK = 'md-chunk-settled'
+
+/** A heading carries a top margin, which must collapse with what is before it: it never starts a chunk. */
+function startsWithHeading(html: string): boolean {
+  return /^<h[1-6][\s>]/.test(html)
+}
+
 /**
  * Keeps one element per rendered block inside the view's container and touches only the
  * blocks whose HTML changed, and within those only the nodes that differ, so a streaming
- * refresh changes the end of the last block or two rather than the whole reply. Blocks changed by a press (a loaded image, a "已复制" label) are
- * rendered again at the next refresh, as if the output had been replaced entirely.
+ * refresh changes the end of the last block or two rather than the whole reply. Blocks changed
+ * by a press (a loaded image, a "已复制" label) are rendered again at the next refresh, as if the
+ * output had been replaced entirely.
+ *
+ * Blocks sit in chunks of about CHUNK_BLOCKS. A chunk whose blocks stayed the same over two patches
+ * with a frame drawn between them settles: it is neither laid out nor painted while off screen and
+ * keeps its last drawn height. Chunks rather than blocks, so that a long reply gives the browser a few
+ * dozen boxes to lay out, clip and watch for visibility at each refresh instead of hundreds; the chunk
+ * holding the last block never settles, as it is the one that grows.
  */
 export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: () => void) => void = defaultFrame) {
   const elements: HTMLElement[] = []
@@ -115,27 +131,59 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
   /** Inert: nothing parsed here loads or runs before it is moved into the view. */
   const parser = root.ownerDocument.createElement('template')
   let caret: HTMLElement | null = null
-  /** Blocks unchanged by the last patch, and whether a frame has been drawn since it. */
-  let steady: HTMLElement[] = []
+  /** Blocks laid out as they are now (unchanged across a drawn frame), and whether a frame was drawn since the last patch. */
+  const settledBlocks = new Set<HTMLElement>()
   let drawn = false
   let frameAsked = false
+
+  function chunkOf(element: HTMLElement): HTMLElement {
+    return element.parentElement as HTMLElement
+  }
+
+  /** Appends new block elements, opening a new chunk when the last one is full. */
+  function place(fresh: HTMLElement[], html: readonly string[]): void {
+    const doc = root.ownerDocument
+    let chunk = root.lastElementChild?.classList.contains(CHUNK) ? (root.lastElementChild as HTMLElement) : undefined
+    let fragment: DocumentFragment | undefined
+    let count = chunk?.childElementCount ?? 0
+    const flush = () => {
+      if (chunk && fragment) chunk.appendChild(fragment)
+      fragment = undefined
+    }
+    fresh.forEach((element, i) => {
+      if (!chunk || (count >= CHUNK_BLOCKS && !startsWithHeading(html[i]))) {
+        flush()
+        chunk = doc.createElement('div')
+        chunk.className = CHUNK
+        root.appendChild(chunk)
+        count = 0
+      }
+      fragment ??= doc.createDocumentFragment()
+      fragment.appendChild(element)
+      count++
+    })
+    flush()
+  }
+
+  function unsettle(element: HTMLElement): void {
+    settledBlocks.delete(element)
+    chunkOf(element)?.classList.remove(SETTLED_CHUNK)
+  }
 
   function patch(blocks: readonly string[], withCaret: boolean): void {
     const doc = root.ownerDocument
     if (caret) removeCaret(caret)
     const kept = Math.min(elements.length, blocks.length)
-    const unchanged: HTMLElement[] = []
+    const changed = new Set<HTMLElement>()
     for (let i = 0; i < kept; i++) {
       const element = elements[i]
       if (touched.has(element)) {
         element.innerHTML = blocks[i]
-        element.classList.remove(SETTLED_BLOCK)
+        changed.add(element)
       } else if (shown[i] !== blocks[i]) {
         parser.innerHTML = blocks[i]
         morphChildren(element, parser.content)
-        element.classList.remove(SETTLED_BLOCK)
-      } else {
-        unchanged.push(element)
+        changed.add(element)
       }
       shown[i] = blocks[i]
     }
@@ -154,19 +202,22 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
           return element
         })
       }
-      const fragment = doc.createDocumentFragment()
-      fragment.append(...fresh)
-      root.appendChild(fragment)
+      place(fresh, added)
       elements.push(...fresh)
       shown.push(...added)
+      for (const element of fresh) changed.add(element)
     }
     while (elements.length > blocks.length) {
-      elements.pop()!.remove()
+      const element = elements.pop()!
+      const chunk = chunkOf(element)
+      unsettle(element)
+      element.remove()
+      if (chunk && chunk.childElementCount === 0) chunk.remove()
       shown.pop()
     }
     markLast()
     touched.clear()
-    settle(unchanged)
+    settle(changed)
     if (withCaret) {
       caret ??= doc.createElement('span')
       caret.className = 'stream-caret'
@@ -179,19 +230,28 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
   }
 
   /**
-   * Blocks that stayed the same over two patches with a frame drawn between them have a remembered
-   * size, so they can skip layout and paint while off screen without changing height. The last block
-   * never settles: it is the one that grows.
+   * A block unchanged by this patch, with a frame drawn since the last one, has been laid out as it is;
+   * a chunk of such blocks has a remembered size and can skip rendering off screen without changing
+   * height.
    */
-  function settle(unchanged: HTMLElement[]): void {
+  function settle(changed: Set<HTMLElement>): void {
+    for (const element of changed) unsettle(element)
     if (drawn) {
-      const wasSteady = new Set(steady)
-      const last = elements[elements.length - 1]
-      for (const element of unchanged) {
-        if (element !== last && wasSteady.has(element)) element.classList.add(SETTLED_BLOCK)
-      }
+      for (const element of elements) if (!changed.has(element)) settledBlocks.add(element)
     }
-    steady = unchanged.concat(elements.slice(unchanged.length))
+    const lastChunk = root.lastElementChild
+    for (let chunk = root.firstElementChild; chunk; chunk = chunk.nextElementSibling) {
+      if (chunk === lastChunk) {
+        chunk.classList.remove(SETTLED_CHUNK)
+        continue
+      }
+      if (chunk.classList.contains(SETTLED_CHUNK)) continue
+      let all = true
+      for (let child = chunk.firstElementChild; child && all; child = child.nextElementSibling) {
+        all = settledBlocks.has(child as HTMLElement)
+      }
+      if (all) chunk.classList.add(SETTLED_CHUNK)
+    }
     drawn = false
     if (!frameAsked) {
       frameAsked = true
@@ -210,17 +270,19 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
     const next = elements[elements.length - 1]
     if (next === last) return
     last?.classList.remove(LAST_BLOCK)
-    next?.classList.remove(SETTLED_BLOCK)
     next?.classList.add(LAST_BLOCK)
     last = next
   }
 
-  /** Replaces the HTML of one block (its code highlighted) and leaves the others alone. */
+  /**
+   * Replaces the HTML of one block with its code highlighted, leaving the others alone. Highlighting
+   * colours code without changing its size (one font, lines that never wrap), so a settled chunk stays
+   * settled: off screen it is not laid out again until it comes into view.
+   */
   function patchBlock(index: number, html: string): void {
     const element = elements[index]
     if (!element || shown[index] === html) return
     element.innerHTML = html
-    element.classList.remove(SETTLED_BLOCK)
     shown[index] = html
     touched.delete(element)
   }
@@ -228,8 +290,10 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
   /** Marks the block holding this node as changed by hand. */
   function touch(node: Node): void {
     let element: Node | null = node
-    while (element && element.parentNode !== root) element = element.parentNode
-    if (element instanceof Element) touched.add(element)
+    while (element && !(element instanceof HTMLElement && element.classList.contains('md-block') && element.parentElement?.parentElement === root)) {
+      element = element.parentNode
+    }
+    if (element instanceof HTMLElement) touched.add(element)
   }
 
   return { patch, patchBlock, touch }
