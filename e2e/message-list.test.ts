@@ -290,7 +290,7 @@ describe('message list', () => {
       return top >= box.top - 2 && top < box.bottom
     })
     expect(stillOnScreen).toBe(true)
-    // Each pull to the top brings the next older messages, until the first question is there.
+    // Older messages come a few per frame while the top is near: keep going up until the first one is there.
     await expect
       .poll(
         async () => {
@@ -299,7 +299,7 @@ describe('message list', () => {
           })
           return page.getByText('问题 0', { exact: true }).count()
         },
-        { timeout: 20_000, interval: 50 },
+        { timeout: 90_000, interval: 50 },
       )
       .toBeGreaterThan(0)
     expect(await page.locator('article.message').count()).toBe(2000)

@@ -86,6 +86,8 @@ export interface HistoryFigures {
   longTasks: number
   longestTask: number
   shown: number
+  /** From the first paint until the first message was drawn at the top. */
+  tookMs: number
   ok: boolean
 }
 
@@ -140,15 +142,15 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
       }),
   )
   // A finger-like scroll: a screen's height up per frame pair, until the oldest message is drawn.
-  const shown = await page.evaluate(
+  const [shown, tookMs] = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<[number, number]>((resolve) => {
         const box = document.querySelector('.message-scroller') as HTMLElement
         const started = performance.now()
         const step = () => {
           const oldest = document.querySelector('.message-scroller article.message')
           if ((oldest && box.scrollTop === 0 && oldest.textContent?.includes('问题 0')) || performance.now() - started > 120_000) {
-            resolve(document.querySelectorAll('.message-scroller article.message').length)
+            resolve([document.querySelectorAll('.message-scroller article.message').length, performance.now() - started])
             return
           }
           box.scrollTop = Math.max(0, box.scrollTop - box.clientHeight / 2)
@@ -164,5 +166,5 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
   await page.close()
   const long = tasks.filter((task) => task.duration > LONG_TASK_MS)
   const longestTask = long.reduce((top, task) => Math.max(top, task.duration), 0)
-  return { longTasks: long.length, longestTask, shown, ok: long.length === 0 && shown === HISTORY_MESSAGES }
+  return { longTasks: long.length, longestTask, shown, tookMs, ok: long.length === 0 && shown === HISTORY_MESSAGES }
 }

@@ -5,8 +5,8 @@
 // conversation opened and scrolled through, start-up cold and from the service worker at 4× CPU on slow 4G, and
 // what the first load of "/" costs in JavaScript. Exits non-zero when a budget is missed.
 //
-//   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--profile FILE] [--verbose]
-//                                          [--no-typing] [--stream-only]
+//   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
+//                                          [--no-typing] [--stream-only] [--history-only]
 //
 // --profile writes a sampling JavaScript profile of the streamed reply (.cpuprofile) and lists the
 // functions with the most self time.
@@ -41,10 +41,13 @@ function option(name: string): string | undefined {
 const runs = Math.max(1, Number(option('runs') ?? 5) || 5)
 const dist = resolve(option('dist') ?? 'dist')
 const traceFile = option('trace')
+/** The light trace the frame figures come from, written as it is. */
+const frameTraceFile = option('frame-trace')
 const profileFile = option('profile')
 const verbose = process.argv.includes('--verbose')
 const typing = !process.argv.includes('--no-typing')
 const streamOnly = process.argv.includes('--stream-only')
+const historyOnly = process.argv.includes('--history-only')
 /** Pause between two typed keys: a quick typist. */
 const KEY_PAUSE_MS = 200
 
@@ -187,6 +190,7 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
     writeFileSync(profileFile, JSON.stringify(profile))
     figures.notes.push(`profile written to ${profileFile}; most self time:`, ...topFunctions(profile))
   }
+  if (frameTraceFile && !traceFile) writeFileSync(frameTraceFile, traced)
   if (traceFile) {
     writeFileSync(traceFile, traced)
     figures.notes.push(`trace written to ${traceFile}`, ...formatBreakdown(longTaskBreakdown(traced)))
@@ -230,7 +234,7 @@ async function main(): Promise<number> {
     process.stdout.write('run | refreshes | p50 ms | p95 ms | worst ms | tasks >50 ms (longest) | after end | final render | equal\n')
     let ok = true
     let initialJs: InitialJs | undefined
-    for (let run = 1; run <= runs; run++) {
+    for (let run = 1; run <= (historyOnly ? 0 : runs); run++) {
       const context = await phoneContext(browser)
       try {
         await seed(context, mock.url)
@@ -254,13 +258,15 @@ async function main(): Promise<number> {
         const history = await measureHistory(context, appUrl, CPU_SLOWDOWN)
         const longest = history.longTasks ? ` (longest ${history.longestTask.toFixed(0)} ms)` : ''
         process.stdout.write(
-          `\n2,000-message conversation, opened and scrolled to its top at ${CPU_SLOWDOWN}× CPU: ${history.shown} drawn, ` +
+          `\n2,000-message conversation, opened and scrolled to its top at ${CPU_SLOWDOWN}× CPU: ${history.shown} drawn ` +
+            `in ${(history.tookMs / 1000).toFixed(1)} s, ` +
             `${history.longTasks} tasks over 50 ms after the first paint${longest}: ${history.ok ? 'met' : 'MISSED'}\n`,
         )
         if (!history.ok) ok = false
       } finally {
         await context.close()
       }
+      if (historyOnly) return ok ? 0 : 1
       const startUp = await measureStartUp(browser, appUrl, CPU_SLOWDOWN)
       process.stdout.write(
         `start-up to a composer that takes input, ${CPU_SLOWDOWN}× CPU, slow 4G: cold ${startUp.coldMs.toFixed(0)} ms ` +
