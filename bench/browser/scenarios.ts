@@ -92,7 +92,7 @@ export interface HistoryFigures {
 }
 
 /** Writes a conversation of HISTORY_MESSAGES messages straight into the app's database. */
-async function seedHistory(page: Page): Promise<void> {
+export async function seedHistory(page: Page): Promise<void> {
   await page.evaluate(async (count) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('nuvra')

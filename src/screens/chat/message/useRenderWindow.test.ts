@@ -84,3 +84,38 @@ describe('drawing older messages', () => {
     expect(frames.pendingFrames).toBe(0)
   })
 })
+
+describe('correcting the offset after layout', () => {
+  it('moves the offset only once the frame has laid the slice out, and adds nothing meanwhile', async () => {
+    const frames = createManualClock()
+    let laidOut: (() => void) | undefined
+    let top = 300
+    let drawn = () => 0
+    const box: WindowBox = {
+      get scrollHeight() {
+        return drawn() * ITEM
+      },
+      get scrollTop() {
+        return top
+      },
+      set scrollTop(value: number) {
+        top = value
+      },
+    }
+    const window = useRenderWindow(ref(box), () => 2000, frames.clock, (callback) => (laidOut = callback))
+    drawn = () => 2000 - window.hidden.value
+    window.fillTowardsTop()
+    frames.frame()
+    await nextTick()
+    await nextTick()
+    expect(drawn()).toBe(FIRST_SHOWN + FIRST_SLICE)
+    expect(top).toBe(300)
+    // Until then no further slice, even if asked.
+    window.fillTowardsTop()
+    frames.frame()
+    await nextTick()
+    expect(drawn()).toBe(FIRST_SHOWN + FIRST_SLICE)
+    laidOut!()
+    expect(top).toBe(300 + FIRST_SLICE * ITEM)
+  })
+})

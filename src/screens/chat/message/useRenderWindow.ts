@@ -1,4 +1,4 @@
-import { nextTick, ref, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { browserClock, type FrameClock } from './frames'
 
 /** Messages drawn when a conversation opens: its newest ones. */
@@ -7,7 +7,7 @@ export const FIRST_SHOWN = 40
 export const MAX_SLICE = 40
 /** Older messages added in the first frame, before anything is known about how long one takes. */
 export const FIRST_SLICE = 4
-/** Time one frame may spend drawing older messages, layout included. */
+/** Script time one frame may spend drawing older messages (their layout follows in the same frame). */
 export const SLICE_BUDGET_MS = 8
 /** Distance from the top at which older messages are added. */
 export const EARLIER_MARGIN = 800
@@ -29,16 +29,27 @@ export interface WindowBox {
   readonly scrollHeight: number
 }
 
+/** Calls back once the page has been laid out anew, before it is painted. */
+export type AfterLayout = (callback: () => void) => void
+
 /**
  * Draws a long conversation from its end and adds older messages as the user scrolls towards them, so that
  * opening a conversation of thousands of messages lays out only what can be seen. Older messages come a
- * slice per frame, as many as fit a few milliseconds, and the offset is corrected in the same frame before
- * it is painted, so the text on screen stays where it was and no frame grows long.
+ * slice per frame, as many as fit a few milliseconds of script, and the offset is corrected once the
+ * frame has laid them out and before it is painted (`afterLayout`, a ResizeObserver on what the box
+ * scrolls), so the text on screen stays where it was, no frame grows long and nothing forces a layout of
+ * its own.
  */
-export function useRenderWindow(scroller: Ref<WindowBox | undefined>, total: () => number, clock: FrameClock = browserClock) {
+export function useRenderWindow(
+  scroller: Ref<WindowBox | undefined>,
+  total: () => number,
+  clock: FrameClock = browserClock,
+  afterLayout?: AfterLayout,
+) {
   const hidden = ref(Math.max(0, total() - FIRST_SHOWN))
   let frame: number | undefined
   let slice = FIRST_SLICE
+  let correcting = false
 
   /** A conversation was opened: start again from its newest messages. */
   function reset(): void {
@@ -53,18 +64,27 @@ export function useRenderWindow(scroller: Ref<WindowBox | undefined>, total: () 
   async function step(): Promise<void> {
     frame = undefined
     const box = scroller.value
-    // Read inside the frame, where the layout is done anyway.
-    if (!box || hidden.value === 0 || box.scrollTop >= EARLIER_MARGIN) return
+    // Read at the start of the frame, before anything in it changed the page.
+    if (!box || correcting || hidden.value === 0 || box.scrollTop >= EARLIER_MARGIN) return
     const started = clock.now()
     const heightBefore = box.scrollHeight
     const offsetBefore = box.scrollTop
     const count = Math.min(slice, hidden.value)
     hidden.value -= count
-    // Vue draws the slice in this frame's microtasks; the correction lands before the frame is painted.
+    // Vue draws the slice in this frame's microtasks.
     await nextTick()
-    box.scrollTop = offsetBefore + (box.scrollHeight - heightBefore)
     slice = nextSlice(count, clock.now() - started)
-    fillTowardsTop()
+    const correct = () => {
+      correcting = false
+      box.scrollTop = offsetBefore + (box.scrollHeight - heightBefore)
+      fillTowardsTop()
+    }
+    if (!afterLayout) {
+      correct()
+      return
+    }
+    correcting = true
+    afterLayout(correct)
   }
 
   /** Adds older messages, a slice per frame, while the top is within reach (also when they do not fill the box). */
@@ -83,4 +103,34 @@ export function useRenderWindow(scroller: Ref<WindowBox | undefined>, total: () 
   }
 
   return { hidden, reset, clamp, fillTowardsTop, include, dispose }
+}
+
+/**
+ * `afterLayout` for a list: a ResizeObserver on what the box scrolls reports, after the frame's layout and
+ * before its paint, that the content changed size; when nothing did, the next frame serves.
+ */
+export function useAfterLayout(content: Ref<HTMLElement | undefined>, clock: FrameClock = browserClock): AfterLayout {
+  const waiting: Array<() => void> = []
+  let observer: ResizeObserver | undefined
+  let fallback: number | undefined
+  const run = () => {
+    if (fallback !== undefined) clock.cancelFrame(fallback)
+    fallback = undefined
+    for (const callback of waiting.splice(0)) callback()
+  }
+  onMounted(() => {
+    if (typeof ResizeObserver !== 'function' || !content.value) return
+    observer = new ResizeObserver(run)
+    observer.observe(content.value)
+  })
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    waiting.length = 0
+    if (fallback !== undefined) clock.cancelFrame(fallback)
+    fallback = undefined
+  })
+  return (callback) => {
+    waiting.push(callback)
+    fallback ??= clock.requestFrame(run)
+  }
 }
