@@ -96,7 +96,12 @@ export function formatBreakdown(tasks: TaskBreakdown[]): string[] {
 }
 
 /** What a light trace of the streamed reply needs: the refresh measures, every task and every frame's rendering. */
-export const FRAME_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'toplevel']
+export const FRAME_CATEGORIES = [
+  'devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+]
 
 const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'Layout'])
 

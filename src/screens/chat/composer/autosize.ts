@@ -19,3 +19,12 @@ export function autosize(field: SizedField, max = MAX_INPUT_HEIGHT): void {
   field.style.height = `${fieldHeight(content, max)}px`
   field.style.overflowY = content > max ? 'auto' : 'hidden'
 }
+
+/**
+ * Whether the browser sizes the field to its content by itself (CSS `field-sizing`): then nothing reads
+ * the field's layout at each key press, which would lay out at once whatever else changed on the page
+ * (a streaming reply) and then lay the field out a second time.
+ */
+export function fieldSizesItself(): boolean {
+  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content')
+}
