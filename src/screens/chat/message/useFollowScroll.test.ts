@@ -296,3 +296,15 @@ describe('layout is read only inside a frame', () => {
     expect(follow.state.atBottom).toBe(true)
   })
 })
+
+describe('a jump that cannot wait for the frame', () => {
+  it('puts the list at its end at once and leaves nothing pending', () => {
+    const { frames, box, follow, scrollTo } = setup()
+    scrollTo(200)
+    box.content += 500
+    follow.jumpToBottomNow()
+    expect(box.distance).toBe(0)
+    expect(follow.state).toMatchObject({ atBottom: true, detached: false })
+    expect(frames.pendingFrames).toBe(0)
+  })
+})

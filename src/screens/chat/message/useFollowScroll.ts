@@ -190,6 +190,19 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     jump.start()
   }
 
+  /**
+   * The same at once, for a caller that goes on to move the list from there in the same task (bringing one
+   * message into view); it costs a layout of its own, which a single user action can afford.
+   */
+  function jumpToBottomNow(): void {
+    jumpToBottom()
+    jump.stop()
+    const box = getBox()
+    if (!box) return
+    putAtBottom(box)
+    state.lastViewportHeight = box.clientHeight
+  }
+
   /** The box changed size (reported inside a frame, after layout). */
   function resized(): void {
     const box = getBox()
@@ -247,6 +260,7 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     gesture,
     scrolled,
     jumpToBottom,
+    jumpToBottomNow,
     resized,
     contentResized,
     returnToBottom,
