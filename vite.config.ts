@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts'
 import { pdfAssetsPlugin } from './tools/vite-pdf-assets-plugin.ts'
+import { preloadRoutePlugin } from './tools/vite-preload-route-plugin.ts'
 
 // Keep in step with `pdfAssetFolder` in src/attachments/pdf.ts.
 const pdfAssetFolder = 'pdfjs/'
@@ -18,6 +19,8 @@ export default defineConfig({
     vue(),
     policyOnlyInBuild,
     pdfAssetsPlugin({ folder: pdfAssetFolder }),
+    // The chat page is the first screen of every start.
+    preloadRoutePlugin({ module: '/src/screens/chat/ChatView.vue' }),
     serviceWorkerPlugin({ onDemand: [pdfAssetFolder] }),
   ],
   server: { host: '127.0.0.1' },
