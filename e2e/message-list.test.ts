@@ -246,7 +246,7 @@ describe('message list', () => {
     await context.close()
   })
 
-  it('opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up', async () => {
+  it('opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up', { timeout: 150_000 }, async () => {
     const { context, page } = await openChat()
     // A long history, written straight into the app's database (sending is covered above).
     await page.evaluate(async () => {
@@ -290,18 +290,17 @@ describe('message list', () => {
       return top >= box.top - 2 && top < box.bottom
     })
     expect(stillOnScreen).toBe(true)
-    // Older messages come a few per frame while the top is near: keep going up until the first one is there.
-    await expect
-      .poll(
-        async () => {
-          await page.$eval(scroller, (box) => {
-            box.scrollTop = 0
-          })
-          return page.getByText('问题 0', { exact: true }).count()
-        },
-        { timeout: 90_000, interval: 50 },
-      )
-      .toBeGreaterThan(0)
+    // Older messages come a few per frame while the top is near: a finger held at the top, frame after frame,
+    // until the first one is there.
+    await page.waitForFunction(
+      (selector) => {
+        const box = document.querySelector(selector)!
+        box.scrollTop = 0
+        return box.querySelector('article.message')?.textContent?.includes('问题 0') === true
+      },
+      scroller,
+      { polling: 'raf', timeout: 90_000 },
+    )
     expect(await page.locator('article.message').count()).toBe(2000)
     await context.close()
   })
