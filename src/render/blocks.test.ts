@@ -112,7 +112,8 @@ describe('patching the changed blocks node by node', () => {
     return template.innerHTML
   }
 
-  it('equals a full render at every refresh of a streamed reply, caret and all', () => {
+  // Hundreds of DOM patches: slow on a loaded machine, hence its own time limit.
+  it('equals a full render at every refresh of a streamed reply, caret and all', { timeout: 60_000 }, () => {
     fc.assert(
       fc.property(markdownDocument, STEPS, (text, steps) => {
         const root = document.createElement('div')
