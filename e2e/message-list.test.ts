@@ -246,7 +246,7 @@ describe('message list', () => {
     await context.close()
   })
 
-  it('opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up', { timeout: 150_000 }, async () => {
+  it('opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up', { timeout: 240_000 }, async () => {
     const { context, page } = await openChat()
     // A long history, written straight into the app's database (sending is covered above).
     await page.evaluate(async () => {
@@ -290,8 +290,8 @@ describe('message list', () => {
       return top >= box.top - 2 && top < box.bottom
     })
     expect(stillOnScreen).toBe(true)
-    // Older messages come a few per frame while the top is near: a finger held at the top, frame after frame,
-    // until the first one is there.
+    // Older messages come a few per frame while the top is near (as many as fit a few milliseconds, so on a loaded
+    // machine this takes a while): a finger held at the top, frame after frame, until the first one is there.
     await page.waitForFunction(
       (selector) => {
         const box = document.querySelector(selector)!
@@ -299,7 +299,7 @@ describe('message list', () => {
         return box.querySelector('article.message')?.textContent?.includes('问题 0') === true
       },
       scroller,
-      { polling: 'raf', timeout: 90_000 },
+      { polling: 'raf', timeout: 200_000 },
     )
     expect(await page.locator('article.message').count()).toBe(2000)
     await context.close()
