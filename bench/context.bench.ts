@@ -1,5 +1,11 @@
 // History selection over 10,000 messages, held against the step-by-step rule, and the token estimate.
-import { estimateTokens, selectContext, toRequestMessages, type ContextPolicy, type HistoryMessage } from '../src/chat/context'
+import {
+  estimateTokens,
+  selectContext,
+  toRequestMessages,
+  type ContextPolicy,
+  type HistoryMessage,
+} from '../src/chat/context'
 import { referenceSelectContext } from '../src/chat/context.reference'
 import type { RequestMessage } from '../src/providers/protocols/types'
 
@@ -53,7 +59,11 @@ function realisticHistory(): HistoryMessage[] {
 function shortHistory(): HistoryMessage[] {
   const history: HistoryMessage[] = []
   for (let i = 0; i < MESSAGES; i++) {
-    history.push(i % 2 === 0 ? { role: 'user', content: `问题 ${i}` } : { role: 'assistant', content: `回答 ${i} ok`, error: i % 97 === 0 })
+    history.push(
+      i % 2 === 0
+        ? { role: 'user', content: `问题 ${i}` }
+        : { role: 'assistant', content: `回答 ${i} ok`, error: i % 97 === 0 },
+    )
   }
   return history
 }
@@ -99,12 +109,26 @@ export async function run(): Promise<boolean> {
     { name: 'short turns, window 1000000', list: short, policy: off, window: 1000000, literal: true },
     { name: 'long replies, window 8192', list: realistic, policy: off, window: 8192, literal: false },
     { name: 'long replies, window 1000000', list: realistic, policy: off, window: 1000000, literal: false },
-    { name: 'long replies, budget 50000, window 128000', list: realistic, policy: { mode: 'tokens', tokens: 50000 }, window: 128000, literal: false },
-    { name: 'long replies, 20 rounds, window 128000', list: realistic, policy: { mode: 'rounds', rounds: 20 }, window: 128000, literal: false },
+    {
+      name: 'long replies, budget 50000, window 128000',
+      list: realistic,
+      policy: { mode: 'tokens', tokens: 50000 },
+      window: 128000,
+      literal: false,
+    },
+    {
+      name: 'long replies, 20 rounds, window 128000',
+      list: realistic,
+      policy: { mode: 'rounds', rounds: 20 },
+      window: 128000,
+      literal: false,
+    },
   ]
 
   process.stdout.write(`history of ${MESSAGES} messages; budget ${BUDGET_MS} ms median per selection\n\n`)
-  process.stdout.write('| case | carried | dropped | selectContext (median) | step-by-step rule (one run) | same result |\n')
+  process.stdout.write(
+    '| case | carried | dropped | selectContext (median) | step-by-step rule (one run) | same result |\n',
+  )
   process.stdout.write('|---|---|---|---|---|---|\n')
   for (const c of cases) {
     const result = selectContext(c.list, c.policy, c.window)
@@ -120,7 +144,9 @@ export async function run(): Promise<boolean> {
     }
     if (fast > BUDGET_MS) ok = false
     const carried = result.messages.filter((m) => m.role !== 'system').length
-    process.stdout.write(`| ${c.name} | ${carried} | ${result.dropped} | ${ms(fast)} ms | ${literalText} | ${sameText} |\n`)
+    process.stdout.write(
+      `| ${c.name} | ${carried} | ${result.dropped} | ${ms(fast)} ms | ${literalText} | ${sameText} |\n`,
+    )
   }
   process.stdout.write(`\ntoRequestMessages over ${MESSAGES} messages ${ms(conversion)} ms median\n`)
 
@@ -133,7 +159,9 @@ export async function run(): Promise<boolean> {
     while (million.length < 1000000) million += unit
     million = million.slice(0, 1000000)
     const time = median(() => estimateTokens(million), 21)
-    process.stdout.write(`estimateTokens, 1,000,000 units of ${name}: ${ms(time)} ms median (${estimateTokens(million)} tokens)\n`)
+    process.stdout.write(
+      `estimateTokens, 1,000,000 units of ${name}: ${ms(time)} ms median (${estimateTokens(million)} tokens)\n`,
+    )
   }
   if (!ok) process.stdout.write(`\nselection missed its budget or differed from the step-by-step rule\n`)
   return ok

@@ -13,7 +13,20 @@ const STREAM_BYTES = 10 * 1024 * 1024
 const WARM_UPS = 2
 const RUNS = 7
 
-const PIECES = ['你好', '，', '这是', '一段', '流式', '回答。', 'The quick ', 'brown fox', ' jumps', '代码 `x = 1`', '\\n\\n', '**加粗**']
+const PIECES = [
+  '你好',
+  '，',
+  '这是',
+  '一段',
+  '流式',
+  '回答。',
+  'The quick ',
+  'brown fox',
+  ' jumps',
+  '代码 `x = 1`',
+  '\\n\\n',
+  '**加粗**',
+]
 
 /** Realistic chat-completion chunks ("data: {json}" and a blank line each), a usage record and "[DONE]". */
 function buildStream(targetBytes: number): Uint8Array {
@@ -152,7 +165,11 @@ export async function run(): Promise<boolean> {
   const growth = fullTime / halfTime
   const linear = growth > 1.5 && growth < 2.6
   if (!linear) ok = false
-  process.stdout.write(`growth 5 MB → 10 MB at 256-byte chunks: ×${growth.toFixed(2)} (${format(halfTime)} → ${format(fullTime)} ms)${linear ? '' : '  not linear'}\n`)
-  process.stdout.write(`budget: ours ≤ ${BUDGET_RATIO}× theirs at every chunk size, linear growth: ${ok ? 'met' : 'MISSED'}\n`)
+  process.stdout.write(
+    `growth 5 MB → 10 MB at 256-byte chunks: ×${growth.toFixed(2)} (${format(halfTime)} → ${format(fullTime)} ms)${linear ? '' : '  not linear'}\n`,
+  )
+  process.stdout.write(
+    `budget: ours ≤ ${BUDGET_RATIO}× theirs at every chunk size, linear growth: ${ok ? 'met' : 'MISSED'}\n`,
+  )
   return ok
 }

@@ -80,12 +80,19 @@ export async function run(): Promise<boolean> {
   const refreshes = incremental.length / RUNS
   process.stdout.write(`reply: ${reply.length} chars, ${refreshes} refreshes of ~${STEP_CHARS} chars, ${RUNS} runs\n`)
   process.stdout.write('renderer    |  p50 ms |  p95 ms | worst ms\n')
-  for (const [name, times] of [['incremental', incremental], ['full', full]] as const) {
-    process.stdout.write(`${name.padEnd(11)} | ${format(percentile(times, 50))} | ${format(percentile(times, 95))} | ${format(Math.max(...times))}\n`)
+  for (const [name, times] of [
+    ['incremental', incremental],
+    ['full', full],
+  ] as const) {
+    process.stdout.write(
+      `${name.padEnd(11)} | ${format(percentile(times, 50))} | ${format(percentile(times, 95))} | ${format(Math.max(...times))}\n`,
+    )
   }
   process.stdout.write(`final render (no caret, highlighter not loaded): ${format(finalMs)} ms\n`)
   const p95 = percentile(incremental, 95)
   const ok = p95 <= BUDGET_P95_MS
-  process.stdout.write(`budget: incremental p95 ≤ ${BUDGET_P95_MS} ms (unthrottled, no DOM): ${ok ? 'met' : 'MISSED'}\n`)
+  process.stdout.write(
+    `budget: incremental p95 ≤ ${BUDGET_P95_MS} ms (unthrottled, no DOM): ${ok ? 'met' : 'MISSED'}\n`,
+  )
   return ok
 }

@@ -9,7 +9,11 @@ import { mockProvider, seedProviders, useBrowser } from './support'
 const suite = useBrowser()
 
 const fixture = (name: string): Buffer => readFileSync(new URL(`../src/attachments/fixtures/${name}`, import.meta.url))
-const textPayload = (name: string, text: string): Payload => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
+const textPayload = (name: string, text: string): Payload => ({
+  name,
+  mimeType: 'text/plain',
+  buffer: Buffer.from(text),
+})
 
 async function openApp(): Promise<Page> {
   const context = suite.track(await phoneContext(suite.browser))
@@ -32,14 +36,19 @@ async function makePngs(page: Page, width: number, height: number, count = 1): P
         context.fillRect(0, 0, Math.ceil(width / 2), height)
         const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
         let binary = ''
-        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+        for (let at = 0; at < bytes.length; at += 0x8000)
+          binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
         out.push(btoa(binary))
       }
       return out
     },
     { width, height, count },
   )
-  return encoded.map((base64, i) => ({ name: `picture-${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }))
+  return encoded.map((base64, i) => ({
+    name: `picture-${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: Buffer.from(base64, 'base64'),
+  }))
 }
 
 describe('attachments', () => {
@@ -106,7 +115,12 @@ describe('attachments', () => {
 
     // Each long text is capped to 12012 units: two fit, the third would make 36036.
     const long = (name: string) => textPayload(name, 'a'.repeat(13000))
-    await attach(page, '文件', [long('一.txt'), long('二.txt'), long('三.txt'), textPayload('刚好.txt', 'b'.repeat(36000 - 2 * 12012))])
+    await attach(page, '文件', [
+      long('一.txt'),
+      long('二.txt'),
+      long('三.txt'),
+      textPayload('刚好.txt', 'b'.repeat(36000 - 2 * 12012)),
+    ])
     await expectToast(page, '「三.txt」放不下了：附件总量已达上限', 'warn')
     await expect.poll(() => doneChips(page).allInnerTexts()).toEqual(['一.txt', '二.txt', '刚好.txt'])
 
@@ -119,7 +133,10 @@ describe('attachments', () => {
   it('a damaged PDF, a binary file and a broken image each give their own message and add nothing', async () => {
     const page = await openApp()
     const [good] = await makePngs(page, 20, 20)
-    await attach(page, '图片', [{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }, good])
+    await attach(page, '图片', [
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+      good,
+    ])
     await expectToast(page, '图片处理失败', 'error')
     await expect.poll(() => thumbs(page).count()).toBe(1)
 
@@ -150,12 +167,16 @@ describe('attachments', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true })
     })
     const pages = Array.from({ length: 100 }, (_, i) => [`Page ${i + 1} of the long report`])
-    await attach(page, '文件', [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from(buildTextPdf(pages)) }])
+    await attach(page, '文件', [
+      { name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from(buildTextPdf(pages)) },
+    ])
     await expect.poll(() => doneChips(page).allInnerTexts()).toEqual(['report.pdf'])
     const seen = await page.evaluate(() => (window as unknown as { seenStatus: string[] }).seenStatus)
     const counted = seen.filter((text) => /^\d+\/40 页$/.test(text))
     expect(counted.length).toBeGreaterThan(5)
-    expect(counted.map((text) => Number.parseInt(text, 10))).toEqual([...counted.map((text) => Number.parseInt(text, 10))].sort((a, b) => a - b))
+    expect(counted.map((text) => Number.parseInt(text, 10))).toEqual(
+      [...counted.map((text) => Number.parseInt(text, 10))].sort((a, b) => a - b),
+    )
     const title = await doneChips(page).first().getAttribute('title')
     expect(title?.startsWith('Page 1 of the long report')).toBe(true)
   })

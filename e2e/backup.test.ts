@@ -8,7 +8,8 @@ const suite = useBrowser()
 
 async function openApp(context?: BrowserContext): Promise<Page> {
   const own = context ?? suite.track(await phoneContext(suite.browser))
-  if (!context) await seedProviders(own, [{ ...mockProvider(['mock-chat']), apiKey: 'sk-kept-in-the-credential-store' }])
+  if (!context)
+    await seedProviders(own, [{ ...mockProvider(['mock-chat']), apiKey: 'sk-kept-in-the-credential-store' }])
   const page = await own.newPage()
   await page.goto(inject('appUrl'))
   await page.getByPlaceholder('发消息…').waitFor()
@@ -21,7 +22,11 @@ const drawer = (page: Page) => page.getByRole('dialog', { name: '会话列表' }
 async function exchange(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('发消息…').fill(text)
   await sendButton(page).tap()
-  await page.locator('article.from-model').last().getByText('Nuvra 模拟服务商', { exact: false }).waitFor({ timeout: 20_000 })
+  await page
+    .locator('article.from-model')
+    .last()
+    .getByText('Nuvra 模拟服务商', { exact: false })
+    .waitFor({ timeout: 20_000 })
   await sendButton(page).waitFor()
 }
 
@@ -45,7 +50,10 @@ async function openDataGroup(page: Page): Promise<void> {
   await page.getByRole('button', { name: '导出备份' }).waitFor()
 }
 
-async function importFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer } | string): Promise<void> {
+async function importFile(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer } | string,
+): Promise<void> {
   await page.getByTestId('backup-file').setInputFiles(file)
 }
 

@@ -47,7 +47,9 @@ export async function watchPolicy(context: BrowserContext): Promise<BrowserConte
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       const report = (window as unknown as { __nuvraPolicyViolation: (text: string) => void }).__nuvraPolicyViolation
-      void report(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} from ${event.sourceFile}:${event.lineNumber} ${event.sample}`)
+      void report(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} from ${event.sourceFile}:${event.lineNumber} ${event.sample}`,
+      )
     })
   })
   return context

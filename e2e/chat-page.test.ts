@@ -20,12 +20,21 @@ type MakeContext = (browser: Browser) => Promise<BrowserContext>
  * A fresh page of the built app. With `provider`, the mock provider is already configured (adding one through
  * the settings screen is covered by the settings tests); the iOS hint is dismissed unless `iosHint` is set.
  */
-async function openApp(options: { provider?: boolean; iosHint?: boolean; makeContext?: MakeContext } = {}): Promise<Page> {
+async function openApp(
+  options: { provider?: boolean; iosHint?: boolean; makeContext?: MakeContext } = {},
+): Promise<Page> {
   const context = await (options.makeContext ?? phoneContext)(browser)
   contexts.push(context)
   const providers = options.provider
     ? JSON.stringify([
-        { id: 'p_mock', name: 'Mock', baseURL: `${inject('mockUrl')}/openai`, models: ['mock-reasoner'], enabled: true, apiStyle: 'openai' },
+        {
+          id: 'p_mock',
+          name: 'Mock',
+          baseURL: `${inject('mockUrl')}/openai`,
+          models: ['mock-reasoner'],
+          enabled: true,
+          apiStyle: 'openai',
+        },
       ])
     : undefined
   await context.addInitScript(
@@ -81,7 +90,9 @@ describe('chat page', () => {
     await replies(page).getByText('Nuvra 模拟服务商').waitFor()
     await sendButton(page).waitFor({ timeout: 20_000 })
     await replies(page).getByText('在「设置」里添加真实的服务商').waitFor()
-    await expect(title(page).textContent()).resolves.toBe('请用几句话介绍一下你自己，并说明这条消息为什么会长于二十四个字符'.slice(0, 24))
+    await expect(title(page).textContent()).resolves.toBe(
+      '请用几句话介绍一下你自己，并说明这条消息为什么会长于二十四个字符'.slice(0, 24),
+    )
     await expect(page.getByText('开始新对话').count()).resolves.toBe(0)
   })
 
@@ -113,7 +124,12 @@ describe('chat page', () => {
     await expect(page.evaluate(() => matchMedia('(pointer: fine)').matches)).resolves.toBe(true)
     await field(page).fill('ni hao')
     const prevented = await field(page).evaluate((element) => {
-      const composing = new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })
+      const composing = new KeyboardEvent('keydown', {
+        key: 'Enter',
+        isComposing: true,
+        bubbles: true,
+        cancelable: true,
+      })
       const legacy = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
       Object.defineProperty(legacy, 'keyCode', { value: 229 })
       element.dispatchEvent(composing)

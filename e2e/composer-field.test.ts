@@ -12,7 +12,11 @@ describe('the message field', () => {
     await page.goto(inject('appUrl'))
     const field = page.getByRole('textbox', { name: '消息' })
     await field.waitFor()
-    const size = () => field.evaluate((element) => ({ height: element.getBoundingClientRect().height, scrolls: element.scrollHeight > element.clientHeight + 1 }))
+    const size = () =>
+      field.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        scrolls: element.scrollHeight > element.clientHeight + 1,
+      }))
     const one = await size()
     expect(one.height).toBeGreaterThanOrEqual(23)
     expect(one.height).toBeLessThan(30)

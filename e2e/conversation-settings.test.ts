@@ -35,9 +35,16 @@ const budgetField = (page: Page) => sheet(page).getByRole('textbox', { name: '�
 const wand = (page: Page) => page.getByRole('button', { name: '对话设定' })
 // The history mode is one choice of a radio group named after its heading.
 const checkedMode = (page: Page) =>
-  sheet(page).getByRole('radiogroup', { name: '上下文携带' }).getByRole('radio', { checked: true }).innerText().then((text) => text.trim())
+  sheet(page)
+    .getByRole('radiogroup', { name: '上下文携带' })
+    .getByRole('radio', { checked: true })
+    .innerText()
+    .then((text) => text.trim())
 const pressedIn = (page: Page, selector: string) =>
-  sheet(page).locator(`${selector} [aria-pressed="true"]`).allTextContents().then((texts) => texts.map((text) => text.trim()))
+  sheet(page)
+    .locator(`${selector} [aria-pressed="true"]`)
+    .allTextContents()
+    .then((texts) => texts.map((text) => text.trim()))
 
 async function openSheet(page: Page): Promise<void> {
   await wand(page).click()

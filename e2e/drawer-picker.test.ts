@@ -64,7 +64,6 @@ async function toastGone(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.getByText(text, { exact: true }).count(), { timeout: 5000 }).toBe(0)
 }
 
-
 describe('session drawer', () => {
   it('starts empty, renames and deletes with its dialogs and notices', async () => {
     const page = await openApp([MOCK])
@@ -166,16 +165,18 @@ describe('model picker', () => {
 
   /** Each group as "name: model [badges] ✓". */
   async function drawnGroups(page: Page): Promise<string[]> {
-    return picker(page).locator('.model-group').evaluateAll((groups) =>
-      groups.map((group) => {
-        const rows = [...group.querySelectorAll('.model-row')].map((row) => {
-          const badges = [...row.querySelectorAll('.badge')].map((badge) => badge.textContent)
-          const check = row.querySelector('.model-check svg') ? ' ✓' : ''
-          return [row.querySelector('.model-id')?.textContent, ...badges].join(' ') + check
-        })
-        return `${group.querySelector('.group-label')?.textContent}: ${rows.join(', ')}`
-      }),
-    )
+    return picker(page)
+      .locator('.model-group')
+      .evaluateAll((groups) =>
+        groups.map((group) => {
+          const rows = [...group.querySelectorAll('.model-row')].map((row) => {
+            const badges = [...row.querySelectorAll('.badge')].map((badge) => badge.textContent)
+            const check = row.querySelector('.model-check svg') ? ' ✓' : ''
+            return [row.querySelector('.model-id')?.textContent, ...badges].join(' ') + check
+          })
+          return `${group.querySelector('.group-label')?.textContent}: ${rows.join(', ')}`
+        }),
+      )
   }
 
   it('groups the usable providers, shows abilities and moves the check mark to the chosen model', async () => {

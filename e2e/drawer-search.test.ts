@@ -27,15 +27,21 @@ async function seedHistory(page: Page, conversations: SeedConversation[]): Promi
       request.onerror = () => reject(request.error)
     })
     const transaction = database.transaction(['conversations', 'messages'], 'readwrite')
-    const added = (request: IDBRequest<IDBValidKey>) => new Promise<number>((resolve) => (request.onsuccess = () => resolve(request.result as number)))
+    const added = (request: IDBRequest<IDBValidKey>) =>
+      new Promise<number>((resolve) => (request.onsuccess = () => resolve(request.result as number)))
     const result: number[][] = []
     for (const conversation of list) {
       const at = Date.now() - conversation.ago
-      const convId = await added(transaction.objectStore('conversations').add({ title: conversation.title, createdAt: at, updatedAt: at }))
+      const convId = await added(
+        transaction.objectStore('conversations').add({ title: conversation.title, createdAt: at, updatedAt: at }),
+      )
       const messageIds: number[] = []
       for (const [index, content] of conversation.messages.entries()) {
         const role = index % 2 === 0 ? 'user' : 'assistant'
-        const record = role === 'user' ? { convId, role, content, createdAt: at } : { convId, role, content, model: 'mock-chat', historyCount: index, createdAt: at }
+        const record =
+          role === 'user'
+            ? { convId, role, content, createdAt: at }
+            : { convId, role, content, model: 'mock-chat', historyCount: index, createdAt: at }
         messageIds.push(await added(transaction.objectStore('messages').add(record)))
       }
       result.push(messageIds)
@@ -75,7 +81,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const longChat = Array.from({ length: 120 }, (_, index) =>
-  index === 6 ? '我们上次聊到院子里的紫藤花该怎么修剪，春天开花以后剪掉长枝。' : `第 ${index + 1} 条消息：随便聊聊今天的安排。`,
+  index === 6
+    ? '我们上次聊到院子里的紫藤花该怎么修剪，春天开花以后剪掉长枝。'
+    : `第 ${index + 1} 条消息：随便聊聊今天的安排。`,
 )
 
 const HISTORY: SeedConversation[] = [
@@ -92,7 +100,8 @@ describe('drawer groups and search', () => {
     await openDrawer(page)
     const headings = drawer(page).getByRole('heading', { level: 2 })
     await expect.poll(() => headings.allTextContents()).toEqual(['今天', '昨天', '7 天内', '更早'])
-    const titlesUnder = (label: string) => drawer(page).getByRole('region', { name: label }).locator('.session-title').allTextContents()
+    const titlesUnder = (label: string) =>
+      drawer(page).getByRole('region', { name: label }).locator('.session-title').allTextContents()
     expect(await titlesUnder('今天')).toEqual(['今天的会议'])
     expect(await titlesUnder('昨天')).toEqual(['紫藤花品种'])
     expect(await titlesUnder('7 天内')).toEqual(['周末菜谱'])
@@ -119,11 +128,13 @@ describe('drawer groups and search', () => {
     const target = page.locator(`[data-message-id="${ids[0][6]}"]`)
     await target.waitFor()
     // In view, near the top of the list, with the way back to the end offered.
-    await expect.poll(async () => {
-      const box = await target.boundingBox()
-      const list = await page.getByRole('region', { name: '消息列表' }).boundingBox()
-      return box !== null && list !== null && box.y >= list.y && box.y < list.y + list.height / 2
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const box = await target.boundingBox()
+        const list = await page.getByRole('region', { name: '消息列表' }).boundingBox()
+        return box !== null && list !== null && box.y >= list.y && box.y < list.y + list.height / 2
+      })
+      .toBe(true)
     await page.getByRole('button', { name: '回到底部' }).waitFor()
   })
 

@@ -80,7 +80,11 @@ describe('a reply cut off mid-stream', () => {
     const page = await openPage(context)
     await send(page, SLOW)
     // The journal is written at its own pace while the reply streams, with no help from the page's events.
-    await expect.poll(async () => (await readTable(page, 'journal')).map((entry) => String(entry.content).length), { timeout: 10_000 }).not.toEqual([])
+    await expect
+      .poll(async () => (await readTable(page, 'journal')).map((entry) => String(entry.content).length), {
+        timeout: 10_000,
+      })
+      .not.toEqual([])
     const session = await context.newCDPSession(page)
     const crashed = new Promise((resolve) => page.once('crash', resolve))
     void session.send('Page.crash').catch(() => undefined)
@@ -88,7 +92,9 @@ describe('a reply cut off mid-stream', () => {
     const again = await openPage(context)
     await openConversation(again, '讲慢一点')
     await replies(again).getByText('慢慢', { exact: false }).waitFor()
-    await expect.poll(async () => (await readTable(again, 'messages')).map((m) => m.role)).toEqual(['user', 'assistant'])
+    await expect
+      .poll(async () => (await readTable(again, 'messages')).map((m) => m.role))
+      .toEqual(['user', 'assistant'])
   })
 })
 
@@ -113,7 +119,14 @@ describe('broken records beside good ones', () => {
             const messages = transaction.objectStore('messages')
             messages.put({ id: 500, convId: 51, role: 'user', content: '旧问题', createdAt: 1 })
             messages.put({ id: 501, convId: 52, role: 'user', content: '看看附件', files: 'report.pdf', createdAt: 1 })
-            messages.put({ id: 502, convId: 52, role: 'assistant', content: { text: 1 }, model: 'mock-chat', createdAt: 2 })
+            messages.put({
+              id: 502,
+              convId: 52,
+              role: 'assistant',
+              content: { text: 1 },
+              model: 'mock-chat',
+              createdAt: 2,
+            })
             transaction.oncomplete = () => {
               open.result.close()
               resolve()
@@ -124,7 +137,9 @@ describe('broken records beside good ones', () => {
     )
     await page.reload()
     await page.getByRole('button', { name: '打开会话列表' }).tap()
-    await expect.poll(() => rowTitles(page).allTextContents()).toEqual(['一条好的对话', '附件不是列表', '提示不是文字', '没有时间的对话'])
+    await expect
+      .poll(() => rowTitles(page).allTextContents())
+      .toEqual(['一条好的对话', '附件不是列表', '提示不是文字', '没有时间的对话'])
     await rowTitles(page).filter({ hasText: '提示不是文字' }).tap()
     await page.getByText('旧问题').waitFor()
     await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('提示不是文字')

@@ -63,7 +63,9 @@ describe('conversation export', () => {
     expect(content.startsWith(`# ${title}\n\n## 🧑 我\n\n你好，请介绍一下自己\n\n## 🤖 Nuvra · mock-vl\n\n`)).toBe(true)
     expect(content).toContain('Nuvra 模拟服务商')
     expect(content).toMatch(
-      new RegExp(`\\n\\n## 🧑 我\\n\\n再问一次 \\[mock:401\\]\\n\\n---\\n\\n导出自 Nuvra · \\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2}$`),
+      new RegExp(
+        `\\n\\n## 🧑 我\\n\\n再问一次 \\[mock:401\\]\\n\\n---\\n\\n导出自 Nuvra · \\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2}$`,
+      ),
     )
     expect(content.match(/## 🤖/g)).toHaveLength(1)
     expect(content).not.toContain(MOCK_TEXTS.unauthorized)

@@ -73,7 +73,9 @@ describe('API keys', () => {
     await toast.waitFor()
     await expect(toast.getAttribute('data-toast-type')).resolves.toBe('error')
     await expect(page.getByRole('heading', { name: '添加服务商' }).count()).resolves.toBe(1)
-    const stored = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key !== 'nuvra.iosHintDismissed' && key !== 'nuvra.settings'))
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).filter(([key]) => key !== 'nuvra.iosHintDismissed' && key !== 'nuvra.settings'),
+    )
     expect(stored).toEqual([])
   })
 })

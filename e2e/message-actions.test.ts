@@ -44,7 +44,8 @@ async function openSeededConversation(page: Page, title: string, messages: SeedM
       const now = Date.now()
       const added = tx.objectStore('conversations').add({ title, createdAt: now, updatedAt: now })
       await new Promise((resolve) => (added.onsuccess = resolve))
-      for (const message of messages) tx.objectStore('messages').add({ convId: added.result, createdAt: now, ...message })
+      for (const message of messages)
+        tx.objectStore('messages').add({ convId: added.result, createdAt: now, ...message })
       await new Promise((resolve) => (tx.oncomplete = resolve))
       db.close()
     },
@@ -219,13 +220,19 @@ describe('message actions', () => {
     const streaming = replies(page).nth(2)
     await streaming.locator('.stream-caret').waitFor()
     await expect(streaming.locator('.action-row').count()).resolves.toBe(0)
-    await expect(page.locator('.action-row [aria-label="编辑"], .action-row [aria-label="重新生成"]').count()).resolves.toBe(0)
+    await expect(
+      page.locator('.action-row [aria-label="编辑"], .action-row [aria-label="重新生成"]').count(),
+    ).resolves.toBe(0)
     const deletes = page.locator('.action-row [aria-label="删除消息"]')
     await expect(deletes.count()).resolves.toBe(5)
-    await expect(deletes.evaluateAll((buttons) => buttons.every((button) => (button as HTMLButtonElement).disabled))).resolves.toBe(true)
+    await expect(
+      deletes.evaluateAll((buttons) => buttons.every((button) => (button as HTMLButtonElement).disabled)),
+    ).resolves.toBe(true)
     await page.getByRole('button', { name: '停止生成' }).click()
     await sendButton(page).waitFor()
-    await expect(deletes.evaluateAll((buttons) => buttons.some((button) => (button as HTMLButtonElement).disabled))).resolves.toBe(false)
+    await expect(
+      deletes.evaluateAll((buttons) => buttons.some((button) => (button as HTMLButtonElement).disabled)),
+    ).resolves.toBe(false)
   })
 
   it('deletes one message and leaves the others, also after a reload', async () => {
@@ -289,7 +296,9 @@ describe('message actions', () => {
   it('the row shows dimmed on touch, and with a mouse only while the pointer is over its message', async () => {
     const phone = await openChat()
     await send(phone, '你好')
-    const phoneOpacity = await phone.locator('article.from-model .action-row').evaluate((row) => Number(getComputedStyle(row).opacity))
+    const phoneOpacity = await phone
+      .locator('article.from-model .action-row')
+      .evaluate((row) => Number(getComputedStyle(row).opacity))
     expect(phoneOpacity).toBeGreaterThan(0.5)
     expect(phoneOpacity).toBeLessThan(1)
 

@@ -86,7 +86,7 @@ async function scrollAtRest(page: Page): Promise<void> {
   await page.$eval(scroller, async (box) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     let top = box.scrollTop
-    for (let still = 0; still < 10; ) {
+    for (let still = 0; still < 10;) {
       await frame()
       if (box.scrollTop === top) still++
       else {
@@ -120,7 +120,9 @@ describe('message list', () => {
     await send(page, `${MOCK_SCENARIOS.reasoning.trigger} 讲讲流式显示`)
     await repliesFinished(page, 1)
     const reply = page.locator('article.from-model').last()
-    await expect(reply.locator('.model-tag').textContent()).resolves.toMatch(/^mock-reasoner · 携带 1 条上下文 · ↑1,234 ↓567$/)
+    await expect(reply.locator('.model-tag').textContent()).resolves.toMatch(
+      /^mock-reasoner · 携带 1 条上下文 · ↑1,234 ↓567$/,
+    )
     expect(await reply.locator('.stream-caret').count()).toBe(0)
 
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
@@ -163,7 +165,9 @@ describe('message list', () => {
     await send(page, `${MOCK_SCENARIOS.long.trigger} 写一篇长文`)
     await repliesFinished(page, 1)
     await atBottom(page)
-    const samples = await page.evaluate(() => (window as unknown as { samples: { distance: number; button: boolean }[] }).samples)
+    const samples = await page.evaluate(
+      () => (window as unknown as { samples: { distance: number; button: boolean }[] }).samples,
+    )
     expect(await distanceToBottom(page)).toBeLessThan(2)
     // The mock streams far faster than a model: refreshes add whole screens at once, and the list still
     // glides after each of them without ever offering the way back.
@@ -246,62 +250,76 @@ describe('message list', () => {
     await context.close()
   })
 
-  it('opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up', { timeout: 240_000 }, async () => {
-    const { context, page } = await openChat()
-    // A long history, written straight into the app's database (sending is covered above).
-    await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('nuvra')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
+  it(
+    'opens a conversation of 2000 messages at its end and adds older ones in place while scrolling up',
+    { timeout: 240_000 },
+    async () => {
+      const { context, page } = await openChat()
+      // A long history, written straight into the app's database (sending is covered above).
+      await page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('nuvra')
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const tx = db.transaction(['conversations', 'messages'], 'readwrite')
+        const now = Date.now()
+        const added = tx.objectStore('conversations').add({ title: '很长的对话', createdAt: now, updatedAt: now })
+        await new Promise((resolve) => (added.onsuccess = resolve))
+        const convId = added.result as number
+        for (let index = 0; index < 2000; index++) {
+          tx.objectStore('messages').add(
+            index % 2 === 0
+              ? { convId, role: 'user', content: `问题 ${index}`, createdAt: now }
+              : {
+                  convId,
+                  role: 'assistant',
+                  content: `回答 ${index}\n\n- 一\n- 二`,
+                  model: 'mock-reasoner',
+                  historyCount: 2,
+                  createdAt: now,
+                },
+          )
+        }
+        await new Promise((resolve) => (tx.oncomplete = resolve))
+        db.close()
       })
-      const tx = db.transaction(['conversations', 'messages'], 'readwrite')
-      const now = Date.now()
-      const added = tx.objectStore('conversations').add({ title: '很长的对话', createdAt: now, updatedAt: now })
-      await new Promise((resolve) => (added.onsuccess = resolve))
-      const convId = added.result as number
-      for (let index = 0; index < 2000; index++) {
-        tx.objectStore('messages').add(
-          index % 2 === 0
-            ? { convId, role: 'user', content: `问题 ${index}`, createdAt: now }
-            : { convId, role: 'assistant', content: `回答 ${index}\n\n- 一\n- 二`, model: 'mock-reasoner', historyCount: 2, createdAt: now },
-        )
-      }
-      await new Promise((resolve) => (tx.oncomplete = resolve))
-      db.close()
-    })
-    await page.reload()
-    await page.getByRole('button', { name: '打开会话列表' }).click()
-    await page.getByText('很长的对话').first().click()
-    await page.getByText('回答 1999', { exact: true }).waitFor()
-    await atBottom(page)
-    // Only the newest messages are drawn at first.
-    expect(await page.locator('article.message').count()).toBeLessThan(200)
+      await page.reload()
+      await page.getByRole('button', { name: '打开会话列表' }).click()
+      await page.getByText('很长的对话').first().click()
+      await page.getByText('回答 1999', { exact: true }).waitFor()
+      await atBottom(page)
+      // Only the newest messages are drawn at first.
+      expect(await page.locator('article.message').count()).toBeLessThan(200)
 
-    // Scrolling to the top adds older messages above without moving what is on screen.
-    const firstShown = await page.locator('article.message').first().getAttribute('data-key')
-    await page.$eval(scroller, (box) => {
-      box.scrollTop = 0
-    })
-    await page.waitForFunction((key) => document.querySelector('article.message')?.getAttribute('data-key') !== key, firstShown)
-    const stillOnScreen = await page.$eval(`article[data-key="${firstShown}"]`, (item) => {
-      const top = item.getBoundingClientRect().top
-      const box = item.closest('.message-scroller')!.getBoundingClientRect()
-      return top >= box.top - 2 && top < box.bottom
-    })
-    expect(stillOnScreen).toBe(true)
-    // Older messages come a few per frame while the top is near (as many as fit a few milliseconds, so on a loaded
-    // machine this takes a while): a finger held at the top, frame after frame, until the first one is there.
-    await page.waitForFunction(
-      (selector) => {
-        const box = document.querySelector(selector)!
+      // Scrolling to the top adds older messages above without moving what is on screen.
+      const firstShown = await page.locator('article.message').first().getAttribute('data-key')
+      await page.$eval(scroller, (box) => {
         box.scrollTop = 0
-        return box.querySelector('article.message')?.textContent?.includes('问题 0') === true
-      },
-      scroller,
-      { polling: 'raf', timeout: 200_000 },
-    )
-    expect(await page.locator('article.message').count()).toBe(2000)
-    await context.close()
-  })
+      })
+      await page.waitForFunction(
+        (key) => document.querySelector('article.message')?.getAttribute('data-key') !== key,
+        firstShown,
+      )
+      const stillOnScreen = await page.$eval(`article[data-key="${firstShown}"]`, (item) => {
+        const top = item.getBoundingClientRect().top
+        const box = item.closest('.message-scroller')!.getBoundingClientRect()
+        return top >= box.top - 2 && top < box.bottom
+      })
+      expect(stillOnScreen).toBe(true)
+      // Older messages come a few per frame while the top is near (as many as fit a few milliseconds, so on a loaded
+      // machine this takes a while): a finger held at the top, frame after frame, until the first one is there.
+      await page.waitForFunction(
+        (selector) => {
+          const box = document.querySelector(selector)!
+          box.scrollTop = 0
+          return box.querySelector('article.message')?.textContent?.includes('问题 0') === true
+        },
+        scroller,
+        { polling: 'raf', timeout: 200_000 },
+      )
+      expect(await page.locator('article.message').count()).toBe(2000)
+      await context.close()
+    },
+  )
 })

@@ -121,7 +121,12 @@ function touchFaults(boxes: HitBox[]): string[] {
   }
   for (const danger of boxes.filter((box) => box.destructive)) {
     for (const other of boxes.filter((box) => !box.destructive)) {
-      const gap = Math.max(other.left - danger.right, danger.left - other.right, other.top - danger.bottom, danger.top - other.bottom)
+      const gap = Math.max(
+        other.left - danger.right,
+        danger.left - other.right,
+        other.top - danger.bottom,
+        danger.top - other.bottom,
+      )
       if (gap < 8) faults.push(`${danger.label} is ${gap} px from ${other.label}`)
     }
   }
@@ -129,54 +134,67 @@ function touchFaults(boxes: HitBox[]): string[] {
 }
 
 describe('phone details', () => {
-  it.each([390, 320])('at %i px the model chip shows descenders whole and its tap area stops above the input pill', async (width) => {
-    const model = 'gpt-4o-mini-jpqy-preview-2024-long-name'
-    const { page } = await openPhone({ width, models: [model] })
-    const chip = page.locator('.model-chip')
-    await expect(chip.textContent()).resolves.toContain(model)
-    const text = await page.$eval('.model-chip .chip-text', (element) => {
-      const style = getComputedStyle(element)
-      return {
-        fontSize: parseFloat(style.fontSize),
-        height: element.clientHeight,
-        scrollHeight: element.scrollHeight,
-        cut: element.scrollWidth > element.clientWidth,
-        ellipsis: style.textOverflow,
-      }
-    })
-    // Room for ascenders and descenders: the line box is well above the font size, and nothing is cut vertically.
-    expect(text.height).toBeGreaterThanOrEqual(text.fontSize * 1.3)
-    expect(text.scrollHeight).toBeLessThanOrEqual(text.height)
-    expect(text.ellipsis).toBe('ellipsis')
-    if (width === 320) expect(text.cut).toBe(true)
-
-    const chips = await hitBoxes(page)
-    const modelChip = chips.find((box) => box.label.includes(model))
-    expect(modelChip && modelChip.bottom - modelChip.top).toBeGreaterThanOrEqual(44)
-    // The top rows of the pill answer to the pill (a tap there focuses the field), never to a chip.
-    const pill = await page.locator('.input-row').boundingBox()
-    const row = await page.locator('.chip-row').boundingBox()
-    if (!pill || !row) throw new Error('composer not laid out')
-    const owners = await page.evaluate(
-      ({ top, left, right }) => {
-        const seen = new Set<string>()
-        for (let y = top; y < top + 8; y++) {
-          for (let x = left + 4; x < right - 4; x += 6) {
-            const hit = document.elementFromPoint(x, y)
-            seen.add(hit?.closest('.chip') ? 'chip' : hit?.closest('.input-row') ? 'pill' : (hit?.className.toString() ?? 'none'))
-          }
+  it.each([390, 320])(
+    'at %i px the model chip shows descenders whole and its tap area stops above the input pill',
+    async (width) => {
+      const model = 'gpt-4o-mini-jpqy-preview-2024-long-name'
+      const { page } = await openPhone({ width, models: [model] })
+      const chip = page.locator('.model-chip')
+      await expect(chip.textContent()).resolves.toContain(model)
+      const text = await page.$eval('.model-chip .chip-text', (element) => {
+        const style = getComputedStyle(element)
+        return {
+          fontSize: parseFloat(style.fontSize),
+          height: element.clientHeight,
+          scrollHeight: element.scrollHeight,
+          cut: element.scrollWidth > element.clientWidth,
+          ellipsis: style.textOverflow,
         }
-        return [...seen]
-      },
-      // Inside the pill's rounded ends, where its straight top edge runs under the chips.
-      { top: Math.ceil(pill.y), left: Math.max(row.x, pill.x + 24), right: Math.min(row.x + row.width, pill.x + pill.width - 24) },
-    )
-    expect(owners).toEqual(['pill'])
-    await page.mouse.click(pill.x + pill.width / 2, pill.y + 2)
-    await expect(field(page).evaluate((element) => element === document.activeElement)).resolves.toBe(true)
-    await expect(page.getByRole('menu').count()).resolves.toBe(0)
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0)
-  })
+      })
+      // Room for ascenders and descenders: the line box is well above the font size, and nothing is cut vertically.
+      expect(text.height).toBeGreaterThanOrEqual(text.fontSize * 1.3)
+      expect(text.scrollHeight).toBeLessThanOrEqual(text.height)
+      expect(text.ellipsis).toBe('ellipsis')
+      if (width === 320) expect(text.cut).toBe(true)
+
+      const chips = await hitBoxes(page)
+      const modelChip = chips.find((box) => box.label.includes(model))
+      expect(modelChip && modelChip.bottom - modelChip.top).toBeGreaterThanOrEqual(44)
+      // The top rows of the pill answer to the pill (a tap there focuses the field), never to a chip.
+      const pill = await page.locator('.input-row').boundingBox()
+      const row = await page.locator('.chip-row').boundingBox()
+      if (!pill || !row) throw new Error('composer not laid out')
+      const owners = await page.evaluate(
+        ({ top, left, right }) => {
+          const seen = new Set<string>()
+          for (let y = top; y < top + 8; y++) {
+            for (let x = left + 4; x < right - 4; x += 6) {
+              const hit = document.elementFromPoint(x, y)
+              seen.add(
+                hit?.closest('.chip')
+                  ? 'chip'
+                  : hit?.closest('.input-row')
+                    ? 'pill'
+                    : (hit?.className.toString() ?? 'none'),
+              )
+            }
+          }
+          return [...seen]
+        },
+        // Inside the pill's rounded ends, where its straight top edge runs under the chips.
+        {
+          top: Math.ceil(pill.y),
+          left: Math.max(row.x, pill.x + 24),
+          right: Math.min(row.x + row.width, pill.x + pill.width - 24),
+        },
+      )
+      expect(owners).toEqual(['pill'])
+      await page.mouse.click(pill.x + pill.width / 2, pill.y + 2)
+      await expect(field(page).evaluate((element) => element === document.activeElement)).resolves.toBe(true)
+      await expect(page.getByRole('menu').count()).resolves.toBe(0)
+      await expect(page.getByRole('dialog').count()).resolves.toBe(0)
+    },
+  )
 
   it('every control on the chat page and the settings screen answers to 44×44 px, delete 8 px from its neighbours', async () => {
     const { page } = await openPhone({ width: 320 })
@@ -186,17 +204,21 @@ describe('phone details', () => {
 
     await page.getByRole('button', { name: '设置' }).tap()
     await page.getByRole('radiogroup').first().waitFor()
-    const segments = await page.locator('[role="radio"]').evaluateAll((radios) => radios.map((radio) => radio.getBoundingClientRect().height))
+    const segments = await page
+      .locator('[role="radio"]')
+      .evaluateAll((radios) => radios.map((radio) => radio.getBoundingClientRect().height))
     expect(Math.min(...segments)).toBeGreaterThanOrEqual(44)
     // Every label whole at 320 px, "SearXNG" included.
-    const cut = await page.locator('[role="radio"]').evaluateAll((radios) =>
-      radios.filter((radio) => radio.scrollWidth > radio.clientWidth).map((radio) => radio.textContent?.trim()),
-    )
+    const cut = await page
+      .locator('[role="radio"]')
+      .evaluateAll((radios) =>
+        radios.filter((radio) => radio.scrollWidth > radio.clientWidth).map((radio) => radio.textContent?.trim()),
+      )
     expect(cut).toEqual([])
     expect(touchFaults(await hitBoxes(page))).toEqual([])
   })
 
-  it.each([390, 320])('at %i px the code blocks\' 保存 and 复制 answer to 44×44 px', async (width) => {
+  it.each([390, 320])("at %i px the code blocks' 保存 and 复制 answer to 44×44 px", async (width) => {
     const { page } = await openPhone({ width })
     await send(page, `长一点 ${MOCK_SCENARIOS.long.trigger}`)
     const boxes = await hitBoxes(page, true)
@@ -208,7 +230,9 @@ describe('phone details', () => {
     const { page } = await openPhone({ width, provider: false })
     const banner = page.getByRole('button', { name: /还没有配置模型服务/ })
     const lines = await banner.evaluate((button) => {
-      const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes('→'))!
+      const text = [...button.childNodes].find(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes('→'),
+      )!
       const top = (offset: number) => {
         const range = document.createRange()
         range.setStart(text, offset)
@@ -255,7 +279,9 @@ describe('phone details', () => {
     const toggle = replies(page).last().getByRole('button', { name: '展开' })
     await toggle.tap()
     await replies(page).last().getByRole('button', { name: '收起' }).waitFor()
-    await expect(long.evaluate((element) => element.scrollHeight - element.clientHeight)).resolves.toBeLessThanOrEqual(1)
+    await expect(long.evaluate((element) => element.scrollHeight - element.clientHeight)).resolves.toBeLessThanOrEqual(
+      1,
+    )
 
     // The failed reply is not sent again, so the next question goes alone.
     await page.getByRole('button', { name: '打开会话列表' }).tap()
@@ -269,62 +295,74 @@ describe('phone details', () => {
     expect(await seriousViolations(page)).toEqual([])
   })
 
-  it.each(['light', 'dark'] as const)('in the %s theme the search decision is one quiet line over one card of sources and reasoning', async (theme) => {
-    const { context, page } = await openPhone({ theme })
-    await page.getByRole('button', { name: '开启联网（由模型判断是否搜索）' }).tap()
-    await send(page, `今天的新闻 ${MOCK_SCENARIOS.search.trigger} ${MOCK_SCENARIOS.reasoning.trigger}`)
-    const reply = replies(page).last()
-    const decision = reply.locator('.decision-row')
-    await expect(decision.textContent()).resolves.toMatch(/^思考完成 · 需要联网 · \S/)
-    await expect(reply.locator('.search-card .card-head').textContent()).resolves.toMatch(/^已搜索「.+」 · 5 条来源$/)
-    await expect(reply.locator('.reasoning-panel .card-head').textContent()).resolves.toBe('思考完成')
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme the search decision is one quiet line over one card of sources and reasoning',
+    async (theme) => {
+      const { context, page } = await openPhone({ theme })
+      await page.getByRole('button', { name: '开启联网（由模型判断是否搜索）' }).tap()
+      await send(page, `今天的新闻 ${MOCK_SCENARIOS.search.trigger} ${MOCK_SCENARIOS.reasoning.trigger}`)
+      const reply = replies(page).last()
+      const decision = reply.locator('.decision-row')
+      await expect(decision.textContent()).resolves.toMatch(/^思考完成 · 需要联网 · \S/)
+      await expect(reply.locator('.search-card .card-head').textContent()).resolves.toMatch(/^已搜索「.+」 · 5 条来源$/)
+      await expect(reply.locator('.reasoning-panel .card-head').textContent()).resolves.toBe('思考完成')
 
-    const layout = await reply.evaluate((article) => {
-      const box = (selector: string) => {
-        const found = article.querySelector(selector)
-        if (!found) throw new Error(`${selector} missing`)
-        return found.getBoundingClientRect()
-      }
-      const line = article.querySelector('.decision-line') as HTMLElement
-      return {
-        decision: box('.decision-row').height,
-        decisionLines: Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight)),
-        decisionBackground: getComputedStyle(article.querySelector('.decision-row') as Element).backgroundColor,
-        cardsBackground: getComputedStyle(article.querySelector('.step-cards') as Element).backgroundColor,
-        answerOffset: box('.reply').top - box('.steps').top,
-      }
-    })
-    expect(layout.decision).toBeLessThanOrEqual(44)
-    expect(layout.decisionLines).toBe(1)
-    // The decision reads as a line of text; the sources and the reasoning as a card.
-    expect(layout.decisionBackground).toBe('rgba(0, 0, 0, 0)')
-    expect(layout.cardsBackground).not.toBe('rgba(0, 0, 0, 0)')
-    // One row for the decision, two for the card, and the gaps between them: the answer starts right after.
-    expect(layout.answerOffset).toBeLessThanOrEqual(3 * 44 + 24)
+      const layout = await reply.evaluate((article) => {
+        const box = (selector: string) => {
+          const found = article.querySelector(selector)
+          if (!found) throw new Error(`${selector} missing`)
+          return found.getBoundingClientRect()
+        }
+        const line = article.querySelector('.decision-line') as HTMLElement
+        return {
+          decision: box('.decision-row').height,
+          decisionLines: Math.round(
+            line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight),
+          ),
+          decisionBackground: getComputedStyle(article.querySelector('.decision-row') as Element).backgroundColor,
+          cardsBackground: getComputedStyle(article.querySelector('.step-cards') as Element).backgroundColor,
+          answerOffset: box('.reply').top - box('.steps').top,
+        }
+      })
+      expect(layout.decision).toBeLessThanOrEqual(44)
+      expect(layout.decisionLines).toBe(1)
+      // The decision reads as a line of text; the sources and the reasoning as a card.
+      expect(layout.decisionBackground).toBe('rgba(0, 0, 0, 0)')
+      expect(layout.cardsBackground).not.toBe('rgba(0, 0, 0, 0)')
+      // One row for the decision, two for the card, and the gaps between them: the answer starts right after.
+      expect(layout.answerOffset).toBeLessThanOrEqual(3 * 44 + 24)
 
-    // Held down, the line stays readable on its pressed background.
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('DOM.enable')
-    await cdp.send('CSS.enable')
-    const { root } = await cdp.send('DOM.getDocument')
-    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'article.from-model .decision-row' })
-    await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds.at(-1)!, forcedPseudoClasses: ['active'] })
-    expect(await seriousViolations(page)).toEqual([])
-    await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds.at(-1)!, forcedPseudoClasses: [] })
-    await decision.tap()
-    await expect(reply.locator('.decision-body').textContent()).resolves.toContain('需要联网 · ')
-    expect(await seriousViolations(page)).toEqual([])
+      // Held down, the line stays readable on its pressed background.
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('DOM.enable')
+      await cdp.send('CSS.enable')
+      const { root } = await cdp.send('DOM.getDocument')
+      const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+        nodeId: root.nodeId,
+        selector: 'article.from-model .decision-row',
+      })
+      await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds.at(-1)!, forcedPseudoClasses: ['active'] })
+      expect(await seriousViolations(page)).toEqual([])
+      await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds.at(-1)!, forcedPseudoClasses: [] })
+      await decision.tap()
+      await expect(reply.locator('.decision-body').textContent()).resolves.toContain('需要联网 · ')
+      expect(await seriousViolations(page)).toEqual([])
 
-    // On the narrowest phone the query gives way and the number of sources stays whole.
-    await page.setViewportSize({ width: 320, height: 844 })
-    const head = reply.locator('.search-card .card-head')
-    await expect.poll(() => head.evaluate((button) => {
-      const tail = button.querySelector('.card-title-tail')
-      if (!tail) return 'no tail'
-      const inside = tail.getBoundingClientRect().right <= button.getBoundingClientRect().right
-      return `${tail.textContent}|${inside}|${tail.scrollWidth <= tail.clientWidth}`
-    })).toBe(' · 5 条来源|true|true')
-  })
+      // On the narrowest phone the query gives way and the number of sources stays whole.
+      await page.setViewportSize({ width: 320, height: 844 })
+      const head = reply.locator('.search-card .card-head')
+      await expect
+        .poll(() =>
+          head.evaluate((button) => {
+            const tail = button.querySelector('.card-title-tail')
+            if (!tail) return 'no tail'
+            const inside = tail.getBoundingClientRect().right <= button.getBoundingClientRect().right
+            return `${tail.textContent}|${inside}|${tail.scrollWidth <= tail.clientWidth}`
+          }),
+        )
+        .toBe(' · 5 条来源|true|true')
+    },
+  )
 
   it('marks a stopped reply 已停止 in its tag line, also after a reload, and a finished one not', async () => {
     const { page } = await openPhone()

@@ -61,7 +61,6 @@ const modelBox = (page: Page, id: string) => page.getByRole('checkbox', { name: 
 const abilityChip = (page: Page, id: string, label: '视觉' | '思考') =>
   page.getByRole('group', { name: id, exact: true }).getByRole('button', { name: label, exact: true })
 
-
 describe('provider edit screen', () => {
   it('adds a provider from a template, chats with it, corrects its abilities and deletes it', async () => {
     const listing = await mockListing()
@@ -102,7 +101,13 @@ describe('provider edit screen', () => {
     const droppedRow = page.getByRole('listitem').filter({ has: modelBox(page, dropped) })
     await droppedRow.getByRole('button', { name: '从列表移除' }).click()
     await modelBox(page, dropped).waitFor({ state: 'detached' })
-    expect(await page.getByRole('listitem').filter({ has: modelBox(page, chosen) }).getByRole('button', { name: '从列表移除' }).count()).toBe(0)
+    expect(
+      await page
+        .getByRole('listitem')
+        .filter({ has: modelBox(page, chosen) })
+        .getByRole('button', { name: '从列表移除' })
+        .count(),
+    ).toBe(0)
 
     // A second fetch adds nothing and leaves the filled context alone.
     before = await newestToastId(page)
@@ -164,7 +169,7 @@ describe('provider edit screen', () => {
     expect(await path(page)).toBe('/settings')
   })
 
-  it('refuses to save with each check\'s warning, in order', async () => {
+  it("refuses to save with each check's warning, in order", async () => {
     const page = await openAt('/settings/provider/new')
     await page.getByRole('heading', { name: '添加服务商' }).waitFor()
     expect(await pressSave(page)).toEqual({ text: '请填写名称', type: 'warn' })
@@ -180,7 +185,10 @@ describe('provider edit screen', () => {
     await expect(field.manual(page).inputValue()).resolves.toBe('')
     for (const typed of ['999', 'abc']) {
       await field.context(page).fill(typed)
-      expect(await pressSave(page)).toEqual({ text: '上下文长度需 ≥1000 的数字（留空则按模型名自动判断）', type: 'warn' })
+      expect(await pressSave(page)).toEqual({
+        text: '上下文长度需 ≥1000 的数字（留空则按模型名自动判断）',
+        type: 'warn',
+      })
     }
     expect(await path(page)).toBe('/settings/provider/new')
 
@@ -197,7 +205,15 @@ describe('provider edit screen', () => {
     await page.getByRole('heading', { name: '设置' }).waitFor()
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('nuvra.providers') ?? '[]'))
     expect(stored).toEqual([
-      { id: expect.stringMatching(/^p_\d{13}$/), name: '本地服务', baseURL: 'HTTPS://mock.example/v1', models: ['my-model'], enabled: true, apiStyle: 'openai', contextWindow: 1000 },
+      {
+        id: expect.stringMatching(/^p_\d{13}$/),
+        name: '本地服务',
+        baseURL: 'HTTPS://mock.example/v1',
+        models: ['my-model'],
+        enabled: true,
+        apiStyle: 'openai',
+        contextWindow: 1000,
+      },
     ])
   })
 
@@ -238,7 +254,9 @@ describe('provider edit screen', () => {
 
     await field.manual(page).fill('deepseek-chat')
     await field.manual(page).evaluate((input) => {
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }))
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }),
+      )
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, bubbles: true, cancelable: true }))
     })
     expect(await page.getByRole('checkbox').count()).toBe(0)

@@ -54,12 +54,19 @@ describe(corpusSuite('documents from the world'), () => {
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready
         if (navigator.serviceWorker.controller) return
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        )
       })
       expect((await cachedPaths(page)).filter((path) => path.includes('/pdfjs/'))).toEqual([])
       expect((await cachedPaths(page)).some((path) => path.endsWith('/index.html'))).toBe(true)
 
-      await attach(page, '文件', [pdf('XiaoBiaoSong.pdf'), pdf('SimFang-variant.pdf'), pdf('noembed-sjis.pdf'), pdf('helloworld-bad.pdf')])
+      await attach(page, '文件', [
+        pdf('XiaoBiaoSong.pdf'),
+        pdf('SimFang-variant.pdf'),
+        pdf('noembed-sjis.pdf'),
+        pdf('helloworld-bad.pdf'),
+      ])
       await expect
         .poll(() => doneChips(page).allInnerTexts(), { timeout: 20_000 })
         .toEqual(['XiaoBiaoSong.pdf', 'SimFang-variant.pdf', 'noembed-sjis.pdf', 'helloworld-bad.pdf'])
@@ -72,7 +79,9 @@ describe(corpusSuite('documents from the world'), () => {
       // pdf.js parsed in its own worker, which the page's policy allows, not in its main-thread stand-in.
       expect(workers.some((url) => /\/assets\/pdf\.worker[^/]*\.mjs$/.test(url))).toBe(true)
       const assets = requests.filter((request) => new URL(request.url()).pathname.startsWith('/pdfjs/'))
-      expect(assets.some((request) => request.url().includes('/pdfjs/cmaps/') && request.url().endsWith('.bcmap'))).toBe(true)
+      expect(
+        assets.some((request) => request.url().includes('/pdfjs/cmaps/') && request.url().endsWith('.bcmap')),
+      ).toBe(true)
       for (const request of assets) expect((await request.response())?.status(), request.url()).toBe(200)
       await expect
         .poll(async () => (await cachedPaths(page)).filter((path) => path.startsWith('/pdfjs/cmaps/')).length)

@@ -6,7 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 
 // A 1×1 PNG, served by an image host of its own that counts who asks.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -38,7 +41,16 @@ afterAll(async () => {
 
 async function openChat(): Promise<Page> {
   context = await phoneContext(browser)
-  const providers = [{ id: 'p_mock', name: 'Mock', baseURL: `${inject('mockUrl')}/openai`, models: ['mock-chat'], enabled: true, apiStyle: 'openai' }]
+  const providers = [
+    {
+      id: 'p_mock',
+      name: 'Mock',
+      baseURL: `${inject('mockUrl')}/openai`,
+      models: ['mock-chat'],
+      enabled: true,
+      apiStyle: 'openai',
+    },
+  ]
   await context.addInitScript((list) => {
     if (localStorage.getItem('nuvra.providers')) return
     localStorage.setItem('nuvra.providers', list)
@@ -78,13 +90,16 @@ describe('rendering a reply safely', () => {
       dialogs.push(dialog.message())
       void dialog.dismiss()
     })
-    const html = '<script>window.__ran="script"</script> <img src=x onerror="window.__ran=\'img\';alert(1)"> <iframe src="javascript:alert(2)"></iframe>'
+    const html =
+      '<script>window.__ran="script"</script> <img src=x onerror="window.__ran=\'img\';alert(1)"> <iframe src="javascript:alert(2)"></iframe>'
     await ask(page, html)
     await ask(page, '[点我](javascript:window.__ran="link";alert(3)) 和 [正常链接](https://example.com/a)')
 
     const first = replies(page).nth(0).locator('.md')
     await expect(first.locator('blockquote').textContent()).resolves.toContain('<script>window.__ran="script"</script>')
-    await expect(first.locator('blockquote').textContent()).resolves.toContain('<iframe src="javascript:alert(2)"></iframe>')
+    await expect(first.locator('blockquote').textContent()).resolves.toContain(
+      '<iframe src="javascript:alert(2)"></iframe>',
+    )
     await expect(page.locator('.md script, .md iframe, .md img[onerror], .md [onerror]').count()).resolves.toBe(0)
 
     const second = replies(page).nth(1).locator('.md')
@@ -128,10 +143,20 @@ describe('rendering a reply safely', () => {
 
   it('on a web page opens only http(s) links, each in a new tab, and nothing for any other address', async () => {
     const page = await openChat()
-    await context!.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'outside' }))
+    await context!.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'outside' }),
+    )
     const opened: string[] = []
     context!.on('page', (popup) => opened.push(popup.url()))
-    const inert = ['/settings', 'relative/page', '#top', '?q=1', 'about:blank', 'blob:null/0d1e6b1c', 'intent://scan/#Intent;scheme=zxing;end']
+    const inert = [
+      '/settings',
+      'relative/page',
+      '#top',
+      '?q=1',
+      'about:blank',
+      'blob:null/0d1e6b1c',
+      'intent://scan/#Intent;scheme=zxing;end',
+    ]
     await ask(page, [...inert.map((href, i) => `[不开${i}](${href})`), '[外链](https://example.com/page)'].join(' '))
     const reply = replies(page).first().locator('.md')
     const appAddress = page.url()
@@ -171,7 +196,11 @@ describe('rendering a reply safely', () => {
     await ask(page, '你好')
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'))
     const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+      const axe = (
+        window as unknown as {
+          axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> }
+        }
+      ).axe
       const result = await axe.run()
       return result.violations
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

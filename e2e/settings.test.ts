@@ -53,7 +53,10 @@ describe('settings screen', () => {
     await field.waitFor({ state: 'detached' })
     await engines.getByRole('radio', { name: 'DDG' }).click()
     expect(await field.count()).toBe(0)
-    expect(await storedSettings(page)).toMatchObject({ searchEngine: 'duckduckgo', searxngUrl: 'https://searx.example.org' })
+    expect(await storedSettings(page)).toMatchObject({
+      searchEngine: 'duckduckgo',
+      searxngUrl: 'https://searx.example.org',
+    })
 
     await engines.getByRole('radio', { name: '自动' }).click()
     await expect(field.inputValue()).resolves.toBe('https://searx.example.org')
@@ -71,10 +74,16 @@ describe('settings screen', () => {
     await expect(stats.getAttribute('aria-checked')).resolves.toBe('true')
     await fullText.click()
     await stats.click()
-    expect(await storedSettings(page)).toMatchObject({ searchMaxResults: 8, searchFullText: false, statsEnabled: false })
+    expect(await storedSettings(page)).toMatchObject({
+      searchMaxResults: 8,
+      searchFullText: false,
+      statsEnabled: false,
+    })
 
     await page.reload()
-    await expect(page.getByRole('switch', { name: '抓取网页正文开关' }).getAttribute('aria-checked')).resolves.toBe('false')
+    await expect(page.getByRole('switch', { name: '抓取网页正文开关' }).getAttribute('aria-checked')).resolves.toBe(
+      'false',
+    )
     await expect(page.getByRole('switch', { name: '使用统计开关' }).getAttribute('aria-checked')).resolves.toBe('false')
     await expect(page.getByRole('radio', { name: '8 条' }).getAttribute('aria-checked')).resolves.toBe('true')
     await page.getByRole('switch', { name: '使用统计开关' }).click()
@@ -101,8 +110,22 @@ describe('settings screen', () => {
       localStorage.setItem(
         'nuvra.providers',
         JSON.stringify([
-          { id: 'p_1', name: 'Alpha', baseURL: 'https://alpha.example', models: ['a1', 'a2'], enabled: true, apiStyle: 'openai' },
-          { id: 'p_2', name: 'Beta', baseURL: 'https://beta.example/v1', models: ['b1'], enabled: false, apiStyle: 'openai' },
+          {
+            id: 'p_1',
+            name: 'Alpha',
+            baseURL: 'https://alpha.example',
+            models: ['a1', 'a2'],
+            enabled: true,
+            apiStyle: 'openai',
+          },
+          {
+            id: 'p_2',
+            name: 'Beta',
+            baseURL: 'https://beta.example/v1',
+            models: ['b1'],
+            enabled: false,
+            apiStyle: 'openai',
+          },
         ]),
       ),
     )
@@ -112,9 +135,9 @@ describe('settings screen', () => {
       expect.stringMatching(/Alpha[\s\S]*2 个模型 · https:\/\/alpha\.example/),
       expect.stringMatching(/Beta[\s\S]*1 个模型 · https:\/\/beta\.example\/v1/),
     ])
-    const dots = await page.locator('.status-dot').evaluateAll((nodes) =>
-      nodes.map((node) => getComputedStyle(node).backgroundColor),
-    )
+    const dots = await page
+      .locator('.status-dot')
+      .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).backgroundColor))
     expect(dots[0]).toBe('rgb(30, 123, 60)')
     expect(dots[1]).not.toBe(dots[0])
     expect(await page.getByRole('button', { name: /添加你的第一个服务商/ }).count()).toBe(0)

@@ -9,7 +9,9 @@ const suite = useBrowser()
 async function openChat(): Promise<Page> {
   const context = suite.track(await phoneContext(suite.browser))
   await seedProviders(context, [mockProvider(['mock-chat'])])
-  await context.addInitScript(() => localStorage.setItem('nuvra.selected', JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })))
+  await context.addInitScript(() =>
+    localStorage.setItem('nuvra.selected', JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })),
+  )
   const page = await context.newPage()
   await page.goto(inject('appUrl'))
   await page.getByRole('textbox', { name: '消息' }).waitFor()
@@ -91,7 +93,9 @@ describe('a streaming reply', () => {
     const found = await page.evaluate((words) => {
       getSelection()?.removeAllRanges()
       // The browser's own search in page, as Chromium offers it to scripts.
-      const hit = (window as unknown as { find(text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean): boolean }).find(words, true, false, true)
+      const hit = (
+        window as unknown as { find(text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean): boolean }
+      ).find(words, true, false, true)
       const anchor = getSelection()?.anchorNode
       return hit && !!anchor && !!anchor.parentElement?.closest('[data-probe]')
     }, phrase)
@@ -116,7 +120,9 @@ describe('a streaming reply', () => {
     }, REPLY)
     expect(copied).toContain(probe.text.slice(0, 12))
 
-    await page.evaluate(() => document.querySelector('[data-probe]')!.firstElementChild!.scrollIntoView({ block: 'center' }))
+    await page.evaluate(() =>
+      document.querySelector('[data-probe]')!.firstElementChild!.scrollIntoView({ block: 'center' }),
+    )
     // Measured after two frames, once it is on screen again.
     const measure = () =>
       page.evaluate(

@@ -78,7 +78,14 @@ export function pressSystemBack(page: Page): Promise<boolean> {
 
 /** A provider record pointing at the mock's OpenAI-compatible endpoint. */
 export function mockProvider(models: string[]): Record<string, unknown> {
-  return { id: 'p_mock', name: 'Mock', baseURL: `${inject('mockUrl')}/openai`, models, enabled: true, apiStyle: 'openai' }
+  return {
+    id: 'p_mock',
+    name: 'Mock',
+    baseURL: `${inject('mockUrl')}/openai`,
+    models,
+    enabled: true,
+    apiStyle: 'openai',
+  }
 }
 
 /**

@@ -44,7 +44,11 @@ describe('installable web app', () => {
       orientation: 'portrait',
     })
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[]
-    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ])
     for (const icon of icons) {
       const response = await page.request.get(new URL(icon.src, url).href)
       expect(response.headers()['content-type']).toBe('image/png')
@@ -181,7 +185,9 @@ describe('offline start', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
       if (navigator.serviceWorker.controller) return
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      )
     })
 
     const question = '离线时也要能读到这段对话'
@@ -230,7 +236,10 @@ describe('about section on a web page', () => {
     await about.getByText('数据全部保存在本地（IndexedDB），API Key 仅存于本设备。').waitFor()
 
     // The home page opens in a new tab that knows nothing of the app.
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ status: 200, body: 'home' }))
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, body: 'home' }),
+    )
     const [tab] = await Promise.all([context.waitForEvent('page'), homepage.click()])
     await tab.waitForLoadState()
     expect(await tab.evaluate(() => window.opener)).toBeNull()

@@ -10,7 +10,13 @@ describe('pdf.js assets plugin', () => {
     const emitFile = vi.fn()
     ;(plugin.generateBundle as Hook).call({ emitFile })
     const names = emitFile.mock.calls.map(([file]) => (file as { fileName: string }).fileName)
-    expect(names).toEqual(expect.arrayContaining(['pdfjs/cmaps/GBK-EUC-H.bcmap', 'pdfjs/cmaps/90ms-RKSJ-H.bcmap', 'pdfjs/standard_fonts/FoxitSerif.pfb']))
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'pdfjs/cmaps/GBK-EUC-H.bcmap',
+        'pdfjs/cmaps/90ms-RKSJ-H.bcmap',
+        'pdfjs/standard_fonts/FoxitSerif.pfb',
+      ]),
+    )
     expect(names.every((name) => /^pdfjs\/(cmaps|standard_fonts)\/[^/]+$/.test(name))).toBe(true)
   })
 

@@ -47,7 +47,9 @@ export function pdfAssetsPlugin(options: PdfAssetsPluginOptions): Plugin {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? '').split('?')[0]!
         if (!path.startsWith(prefix)) return next()
-        const name = normalize(decodeURIComponent(path.slice(prefix.length))).split(sep).join('/')
+        const name = normalize(decodeURIComponent(path.slice(prefix.length)))
+          .split(sep)
+          .join('/')
         // Only the package's own files, so no address reaches anything else on disk.
         if (!known.has(name)) return next()
         const extension = name.slice(name.lastIndexOf('.'))
@@ -58,7 +60,11 @@ export function pdfAssetsPlugin(options: PdfAssetsPluginOptions): Plugin {
     generateBundle() {
       if (config?.command !== 'build') return
       for (const name of pdfAssetFiles(packageDir)) {
-        this.emitFile({ type: 'asset', fileName: `${options.folder}${name}`, source: readFileSync(join(packageDir, name)) })
+        this.emitFile({
+          type: 'asset',
+          fileName: `${options.folder}${name}`,
+          source: readFileSync(join(packageDir, name)),
+        })
       }
     },
   }

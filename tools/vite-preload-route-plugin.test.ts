@@ -5,7 +5,14 @@ import { preloadRoutePlugin } from './vite-preload-route-plugin'
 type Handler = (html: string, context: IndexHtmlTransformContext) => unknown
 
 function chunk(fileName: string, fields: Record<string, unknown> = {}) {
-  return { type: 'chunk', fileName, isEntry: false, imports: [], viteMetadata: { importedCss: new Set<string>() }, ...fields }
+  return {
+    type: 'chunk',
+    fileName,
+    isEntry: false,
+    imports: [],
+    viteMetadata: { importedCss: new Set<string>() },
+    ...fields,
+  }
 }
 
 describe('preloading the first screen', () => {
@@ -20,12 +27,17 @@ describe('preloading the first screen', () => {
       imports: ['assets/shared.js', 'assets/runtime.js', 'assets/index.js'],
       viteMetadata: { importedCss: new Set(['assets/ChatView.css']) },
     }),
-    'assets/Settings.js': chunk('assets/Settings.js', { facadeModuleId: '/work/app/src/screens/settings/SettingsView.vue' }),
+    'assets/Settings.js': chunk('assets/Settings.js', {
+      facadeModuleId: '/work/app/src/screens/settings/SettingsView.vue',
+    }),
   }
-  const html = '<script type="module" src="/assets/index.js"></script><link rel="modulepreload" href="/assets/runtime.js">'
+  const html =
+    '<script type="module" src="/assets/index.js"></script><link rel="modulepreload" href="/assets/runtime.js">'
 
   it('fetches the screen, what it imports and its styles with the page, and nothing twice or of other screens', () => {
-    const tags = handler(html, { bundle } as unknown as IndexHtmlTransformContext) as Array<{ attrs: { rel: string; href: string } }>
+    const tags = handler(html, { bundle } as unknown as IndexHtmlTransformContext) as Array<{
+      attrs: { rel: string; href: string }
+    }>
     expect(tags.map((tag) => `${tag.attrs.rel} ${tag.attrs.href}`)).toEqual([
       'modulepreload /assets/shared.js',
       'modulepreload /assets/ChatView.js',

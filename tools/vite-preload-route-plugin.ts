@@ -27,9 +27,18 @@ export function preloadRoutePlugin(options: { module: string }): Plugin {
           for (const imported of chunk.imports) visit(imported)
           // The entry's own dependencies are in the page already.
           if (html.includes(`/${file}"`)) return
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          })
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
+            if (!html.includes(`/${css}"`))
+              tags.push({
+                tag: 'link',
+                attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` },
+                injectTo: 'head',
+              })
           }
         }
         visit(screen.fileName)

@@ -80,7 +80,9 @@ describe('service worker', () => {
     const listeners = new Map<string, (event: unknown) => void>()
     const network = vi.fn(async () => ({ ok: true, clone: () => 'kept', toString: (): string => 'network' }))
     const cache = {
-      match: vi.fn(async (request: string | { url: string }) => stored.get(typeof request === 'string' ? request : request.url.split('?')[0]!)),
+      match: vi.fn(async (request: string | { url: string }) =>
+        stored.get(typeof request === 'string' ? request : request.url.split('?')[0]!),
+      ),
       put: vi.fn(async (request: { url: string }, response: string) => void stored.set(request.url, response)),
     }
     const self = {
@@ -89,12 +91,13 @@ describe('service worker', () => {
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
       clients: { claim: vi.fn() },
     }
-    const source = serviceWorkerSource({ version: 'v1', files: ['index.html', 'assets/a.js'], shell: 'index.html', onDemand: ['pdfjs/'] })
-    new Function('self', 'caches', 'fetch', source)(
-      self,
-      { open: async () => cache },
-      network,
-    )
+    const source = serviceWorkerSource({
+      version: 'v1',
+      files: ['index.html', 'assets/a.js'],
+      shell: 'index.html',
+      onDemand: ['pdfjs/'],
+    })
+    new Function('self', 'caches', 'fetch', source)(self, { open: async () => cache }, network)
     async function request(url: string, init: { method?: string; mode?: string } = {}) {
       let answer: Promise<unknown> | undefined
       listeners.get('fetch')!({

@@ -136,7 +136,11 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions = {}): P
       // A change of the worker itself is a new version too.
       hash.update(serviceWorkerSource({ version: '', files: names, shell, onDemand }))
       const version = hash.digest('hex').slice(0, 16)
-      this.emitFile({ type: 'asset', fileName, source: serviceWorkerSource({ version, files: names, shell, onDemand }) })
+      this.emitFile({
+        type: 'asset',
+        fileName,
+        source: serviceWorkerSource({ version, files: names, shell, onDemand }),
+      })
     },
   }
 }

@@ -42,7 +42,9 @@ function seedDatabase(page: Page): Promise<void> {
           const reply = '这是一段模拟的回复，带一些 **Markdown** 和 `code`。'.repeat(8)
           for (let index = 0; index < count; index++) {
             const at = 1_700_000_000_000 + index * 60_000
-            transaction.objectStore('conversations').add({ title: `对话 ${index}`, createdAt: at, updatedAt: at }).onsuccess = (event) => {
+            transaction
+              .objectStore('conversations')
+              .add({ title: `对话 ${index}`, createdAt: at, updatedAt: at }).onsuccess = (event) => {
               const convId = (event.target as IDBRequest<number>).result
               for (let position = 0; position < perConversation; position++) {
                 const user = position % 2 === 0
@@ -81,13 +83,22 @@ function installLongTasks(page: Page): Promise<void> {
     try {
       new PerformanceObserver((entries) => {
         for (const entry of entries.getEntries()) {
-          type Script = { duration: number; invoker: string; sourceFunctionName: string; sourceCharPosition: number; forcedStyleAndLayoutDuration: number }
+          type Script = {
+            duration: number
+            invoker: string
+            sourceFunctionName: string
+            sourceCharPosition: number
+            forcedStyleAndLayoutDuration: number
+          }
           const frame = entry as PerformanceEntry & { blockingDuration: number; scripts: Script[] }
           if (frame.blockingDuration <= 0) continue
           const scripts = [...frame.scripts]
             .sort((a, b) => b.duration - a.duration)
             .slice(0, 3)
-            .map((script) => `${script.invoker} ${script.sourceFunctionName || '?'}@${script.sourceCharPosition} ${Math.round(script.duration)} ms`)
+            .map(
+              (script) =>
+                `${script.invoker} ${script.sourceFunctionName || '?'}@${script.sourceCharPosition} ${Math.round(script.duration)} ms`,
+            )
           record.frames.push(`${Math.round(frame.duration)} ms frame: ${scripts.join('; ') || 'no script'}`)
         }
       }).observe({ type: 'long-animation-frame', buffered: false })
@@ -153,7 +164,8 @@ function checkFile(bytes: Buffer): string | undefined {
     return 'the file is not JSON'
   }
   if (parsed.format !== 'nuvra-backup' || !Array.isArray(parsed.conversations)) return 'the file is not a backup'
-  if (parsed.conversations.length !== conversations) return `the file holds ${parsed.conversations.length} conversations`
+  if (parsed.conversations.length !== conversations)
+    return `the file holds ${parsed.conversations.length} conversations`
   const held = parsed.conversations.reduce((sum, conversation) => sum + (conversation.messages?.length ?? 0), 0)
   if (held !== conversations * messages) return `the file holds ${held} messages`
   return undefined
@@ -181,12 +193,17 @@ async function measured<T>(cdp: CDPSession, page: Page, step: () => Promise<T>):
 }
 
 async function main(): Promise<number> {
-  if (!existsSync(resolve(dist, 'index.html'))) await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  if (!existsSync(resolve(dist, 'index.html')))
+    await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   let server: PreviewServer | undefined
   const browser = await launchBrowser()
   const folder = mkdtempSync(join(tmpdir(), 'nuvra-backup-bench-'))
   try {
-    server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' })
+    server = await preview({
+      build: { outDir: dist },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'silent',
+    })
     const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
     if (!appUrl) throw new Error('vite preview gave no address')
     const context = await phoneContext(browser)
@@ -200,7 +217,9 @@ async function main(): Promise<number> {
     await installLongTasks(page)
     const cdp = await context.newCDPSession(page)
 
-    process.stdout.write(`backup of ${conversations} conversations × ${messages} messages, CPU throttled ${CPU_SLOWDOWN}×\n\n`)
+    process.stdout.write(
+      `backup of ${conversations} conversations × ${messages} messages, CPU throttled ${CPU_SLOWDOWN}×\n\n`,
+    )
     let ok = true
     const failed = (why: string) => {
       ok = false
@@ -213,7 +232,8 @@ async function main(): Promise<number> {
       process.stdout.write(
         `${step.padEnd(7)} | ${(figures.ms / 1000).toFixed(1)} s | long tasks: ${figures.tasks.length} (over ${TASK_BUDGET_MS} ms: ${over.length}, longest ${Math.round(longest)} ms)\n`,
       )
-      for (const line of [...(figures.frames ?? []), ...(figures.profile ?? [])]) process.stdout.write(`          ${line}\n`)
+      for (const line of [...(figures.frames ?? []), ...(figures.profile ?? [])])
+        process.stdout.write(`          ${line}\n`)
     }
 
     const exported = await measured(cdp, page, async () => {

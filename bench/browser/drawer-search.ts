@@ -36,7 +36,10 @@ const QUERIES: Query[] = [
 
 /** Runs in the page: fills the database the way the app stores it (deterministic text, no network). */
 async function seedDatabase([conversations, each]: [number, number]): Promise<number> {
-  const words = '模型 数据 训练 梯度 网络 参数 优化 损失 函数 向量 矩阵 概率 分布 样本 特征 推理 部署 服务 接口 缓存 数据库 索引 查询 事务 并发 线程 内存 性能 测试 日志'.split(' ')
+  const words =
+    '模型 数据 训练 梯度 网络 参数 优化 损失 函数 向量 矩阵 概率 分布 样本 特征 推理 部署 服务 接口 缓存 数据库 索引 查询 事务 并发 线程 内存 性能 测试 日志'.split(
+      ' ',
+    )
   const latin = ['Python', 'Vue', 'kubernetes', 'Docker', 'SQL', 'API', 'Rust', 'Linux']
   let seed = 7
   const random = () => {
@@ -45,7 +48,11 @@ async function seedDatabase([conversations, each]: [number, number]): Promise<nu
   }
   const sentence = (length: number) => {
     let text = ''
-    while (text.length < length) text += words[Math.floor(random() * words.length)] + (random() < 0.1 ? latin[Math.floor(random() * latin.length)] : '') + (random() < 0.15 ? '，' : '')
+    while (text.length < length)
+      text +=
+        words[Math.floor(random() * words.length)] +
+        (random() < 0.1 ? latin[Math.floor(random() * latin.length)] : '') +
+        (random() < 0.15 ? '，' : '')
     return `${text}。`
   }
   const database = await new Promise<IDBDatabase>((done, fail) => {
@@ -65,7 +72,9 @@ async function seedDatabase([conversations, each]: [number, number]): Promise<nu
         const convId = request.result as number
         for (let message = 0; message < each; message++) {
           const user = message % 2 === 0
-          let content = user ? `请问${sentence(40 + Math.floor(random() * 80))}` : Array.from({ length: 4 }, () => sentence(120 + Math.floor(random() * 120))).join('\n\n')
+          let content = user
+            ? `请问${sentence(40 + Math.floor(random() * 80))}`
+            : Array.from({ length: 4 }, () => sentence(120 + Math.floor(random() * 120))).join('\n\n')
           if (index === 0 && message === 10) content += '青金石是群青颜料的来源。'
           // "梯度" sits in most replies already; make some questions carry "Kubernetes" in another case.
           if (user && index % 40 === 0 && message === 20) content += ' KUBERNETES 怎么部署？'
@@ -132,11 +141,16 @@ async function measure(page: Page, query: string): Promise<Timing> {
 }
 
 async function main(): Promise<number> {
-  if (!existsSync(resolve(dist, 'index.html'))) await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  if (!existsSync(resolve(dist, 'index.html')))
+    await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   let server: PreviewServer | undefined
   const browser = await launchBrowser()
   try {
-    server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' })
+    server = await preview({
+      build: { outDir: dist },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'silent',
+    })
     const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
     if (!appUrl) throw new Error('vite preview gave no address')
     const context = await phoneContext(browser)
@@ -151,8 +165,12 @@ async function main(): Promise<number> {
     await page.reload()
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await page.getByRole('searchbox', { name: '搜索会话' }).waitFor()
-    process.stdout.write(`${CONVERSATIONS.toLocaleString('en')} conversations, ${stored.toLocaleString('en')} messages in IndexedDB, phone context\n\n`)
-    process.stdout.write('cpu | query                                  | first row ms | scan done ms | longest task ms | tasks >50 ms\n')
+    process.stdout.write(
+      `${CONVERSATIONS.toLocaleString('en')} conversations, ${stored.toLocaleString('en')} messages in IndexedDB, phone context\n\n`,
+    )
+    process.stdout.write(
+      'cpu | query                                  | first row ms | scan done ms | longest task ms | tasks >50 ms\n',
+    )
     const cdp = await context.newCDPSession(page)
     let ok = true
     for (const rate of [1, 4]) {
@@ -164,7 +182,8 @@ async function main(): Promise<number> {
         process.stdout.write(
           `${String(rate).padStart(2)}× | ${label.padEnd(38)} | ${first.padStart(12)} | ${timing.doneMs.toFixed(0).padStart(12)} | ${timing.longest.toFixed(0).padStart(15)} | ${timing.over}\n`,
         )
-        if (rate === 1 && query.budgeted && !(timing.firstMs !== undefined && timing.firstMs <= FIRST_RESULT_BUDGET_MS)) ok = false
+        if (rate === 1 && query.budgeted && !(timing.firstMs !== undefined && timing.firstMs <= FIRST_RESULT_BUDGET_MS))
+          ok = false
         if (rate === 4 && timing.over > 0) ok = false
       }
     }

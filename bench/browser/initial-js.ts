@@ -35,7 +35,9 @@ export interface InitialJs {
 function describe(dist: string, path: string): JsFile {
   const content = readFileSync(join(dist, path))
   const text = content.toString('utf8')
-  const libraries = Object.keys(LIBRARY_MARKERS).filter((name) => LIBRARY_MARKERS[name].some((marker) => text.includes(marker)))
+  const libraries = Object.keys(LIBRARY_MARKERS).filter((name) =>
+    LIBRARY_MARKERS[name].some((marker) => text.includes(marker)),
+  )
   return { path, bytes: content.length, gzipBytes: gzipSync(content).length, libraries }
 }
 

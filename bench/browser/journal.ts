@@ -74,14 +74,17 @@ function installJournalProbe(options: { intervalMs: number; store: string; off: 
   const record: JournalRecord = { fires: [], puts: [] }
   window.__nuvraJournal = record
   let current: Fire | undefined
-  const scheduler = (window as unknown as { scheduler?: { postTask(callback: () => void, options: { priority: string }): unknown } }).scheduler
+  const scheduler = (
+    window as unknown as { scheduler?: { postTask(callback: () => void, options: { priority: string }): unknown } }
+  ).scheduler
   const nextTask = (callback: () => void) => {
     if (scheduler) void scheduler.postTask(callback, { priority: 'user-blocking' })
     else setTimeout(callback, 0)
   }
   const setIntervalOriginal = window.setInterval.bind(window)
   window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
-    if (timeout !== options.intervalMs || typeof handler !== 'function') return setIntervalOriginal(handler, timeout, ...rest)
+    if (timeout !== options.intervalMs || typeof handler !== 'function')
+      return setIntervalOriginal(handler, timeout, ...rest)
     return setIntervalOriginal(() => {
       if (options.off) return
       const fire: Fire = { start: performance.now(), sync: 0, task: 0, putEnd: 0 }
@@ -102,7 +105,12 @@ function installJournalProbe(options: { intervalMs: number; store: string; off: 
     const request = put.call(this, value, key)
     const end = performance.now()
     const content = (value as { content?: unknown } | null)?.content
-    const entry: Put = { start, duration: end - start, length: typeof content === 'string' ? content.length : 0, landed: 0 }
+    const entry: Put = {
+      start,
+      duration: end - start,
+      length: typeof content === 'string' ? content.length : 0,
+      landed: 0,
+    }
     record.puts.push(entry)
     if (current && current.task === 0) current.putEnd = end
     request.addEventListener('success', () => {
@@ -129,7 +137,16 @@ function dispatchUnload(copyKey: string): { duration: number; copyLength: number
 }
 
 async function seed(context: BrowserContext, mockUrl: string, off: boolean): Promise<void> {
-  const providers = [{ id: 'p_mock', name: 'Mock', baseURL: `${mockUrl}/openai`, models: ['mock-chat'], enabled: true, apiStyle: 'openai' }]
+  const providers = [
+    {
+      id: 'p_mock',
+      name: 'Mock',
+      baseURL: `${mockUrl}/openai`,
+      models: ['mock-chat'],
+      enabled: true,
+      apiStyle: 'openai',
+    },
+  ]
   await context.addInitScript(
     ([providerList, selected]) => {
       localStorage.setItem('nuvra.providers', providerList)
@@ -163,10 +180,14 @@ async function streamOnce(page: Page, appUrl: string, off: boolean): Promise<Run
   await page.getByRole('button', { name: '发送' }).click()
   // The page is watched through the probe's record only: locator polling would itself be long tasks here.
   if (!off) {
-    await page.waitForFunction((half) => window.__nuvraBench?.refreshes.some((entry) => entry.length >= half), BENCH_REPLY_LENGTH / 2, {
-      polling: 250,
-      timeout: STREAM_TIMEOUT_MS,
-    })
+    await page.waitForFunction(
+      (half) => window.__nuvraBench?.refreshes.some((entry) => entry.length >= half),
+      BENCH_REPLY_LENGTH / 2,
+      {
+        polling: 250,
+        timeout: STREAM_TIMEOUT_MS,
+      },
+    )
     const unload = await page.evaluate(dispatchUnload, 'nuvra.replyJournal')
     await page.evaluate((measured) => {
       if (window.__nuvraJournal) window.__nuvraJournal.unload = measured
@@ -177,7 +198,9 @@ async function streamOnce(page: Page, appUrl: string, off: boolean): Promise<Run
     timeout: STREAM_TIMEOUT_MS,
   })
   await page.locator('button[aria-label="停止生成"]').waitFor({ state: 'detached', timeout: 10_000 })
-  await page.waitForFunction(() => (window.__nuvraJournal?.fires ?? []).every((fire) => fire.task > 0), undefined, { polling: 100 })
+  await page.waitForFunction(() => (window.__nuvraJournal?.fires ?? []).every((fire) => fire.task > 0), undefined, {
+    polling: 100,
+  })
   const probe = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
   const journal = await page.evaluate(() => window.__nuvraJournal as JournalRecord)
   return { off, sentAt, probe, journal }
@@ -198,7 +221,9 @@ interface Write {
 function writesOf(run: Run): Write[] {
   const fires = run.journal.fires.filter((fire) => fire.start >= run.sentAt && fire.putEnd > 0)
   return fires.map((fire) => {
-    const put = run.journal.puts.find((entry) => entry.start >= fire.start && entry.start + entry.duration <= fire.putEnd + 0.001)
+    const put = run.journal.puts.find(
+      (entry) => entry.start >= fire.start && entry.start + entry.duration <= fire.putEnd + 0.001,
+    )
     return {
       start: fire.start,
       main: Math.max(fire.sync, fire.putEnd - fire.start),
@@ -211,7 +236,8 @@ function writesOf(run: Run): Write[] {
   })
 }
 
-const overlaps = (start: number, duration: number, write: Write) => start <= write.start + write.task && start + duration >= write.start
+const overlaps = (start: number, duration: number, write: Write) =>
+  start <= write.start + write.task && start + duration >= write.start
 
 /** A refresh whose parse, patch or frame shares a moment with a write. */
 const refreshMeetsWrite = (entry: RefreshEntry, writes: Write[]) =>
@@ -229,14 +255,20 @@ async function main(): Promise<number> {
   const browser = await launchBrowser()
   try {
     mock = await startMockProvider()
-    server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' })
+    server = await preview({
+      build: { outDir: dist },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'silent',
+    })
     const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
     if (!appUrl) throw new Error('vite preview gave no address')
     process.stdout.write(
       `journal cost: a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply streamed ${runs}× with the journal and ` +
         `${runs}× with its timed writes stubbed, CPU throttled ${CPU_SLOWDOWN}×, phone context\n\n`,
     )
-    process.stdout.write('run | journal | writes | write ms p50 / p95 / worst | task ms worst | long tasks (at a write) | LoAF at a write | refresh p95 ms\n')
+    process.stdout.write(
+      'run | journal | writes | write ms p50 / p95 / worst | task ms worst | long tasks (at a write) | LoAF at a write | refresh p95 ms\n',
+    )
     const all: Run[] = []
     for (let index = 0; index < runs * 2; index++) {
       const off = index % 2 === 1
@@ -249,9 +281,13 @@ async function main(): Promise<number> {
         const endsAt = run.probe.refreshes.find((entry) => !entry.streaming)?.start ?? Number.POSITIVE_INFINITY
         const tasks = run.probe.tasks.filter((task) => task.start >= run.sentAt && task.start <= endsAt)
         const atWrite = tasks.filter((task) => writes.some((write) => overlaps(task.start, task.duration, write)))
-        const framesAtWrite = run.probe.frames.filter((frame) => writes.some((write) => overlaps(frame.start, frame.duration, write)))
+        const framesAtWrite = run.probe.frames.filter((frame) =>
+          writes.some((write) => overlaps(frame.start, frame.duration, write)),
+        )
         const main = writes.map((write) => write.main)
-        const refreshes = run.probe.refreshes.filter((entry) => entry.streaming).map((entry) => entry.duration + entry.render)
+        const refreshes = run.probe.refreshes
+          .filter((entry) => entry.streaming)
+          .map((entry) => entry.duration + entry.render)
         process.stdout.write(
           `${String(index + 1).padStart(3)} | ${off ? 'stubbed' : 'on     '} | ${String(writes.length).padStart(6)} | ` +
             `${(off ? '-' : `${fixed(percentile(main, 50))} / ${fixed(percentile(main, 95))} / ${fixed(Math.max(0, ...main))}`).padStart(26)} | ` +
@@ -287,7 +323,9 @@ async function main(): Promise<number> {
     })
     const longAtWrite = on.flatMap((run) => {
       const own = writesOf(run)
-      return run.probe.tasks.filter((task) => task.duration > LONG_TASK_MS && own.some((write) => overlaps(task.start, task.duration, write)))
+      return run.probe.tasks.filter(
+        (task) => task.duration > LONG_TASK_MS && own.some((write) => overlaps(task.start, task.duration, write)),
+      )
     })
     const unloads = on.flatMap((run) => (run.journal.unload ? [run.journal.unload] : []))
     const writeP95 = percentile(main, 95)
@@ -297,12 +335,25 @@ async function main(): Promise<number> {
       process.stdout.write(
         `  main-thread time (entry, transaction, put with its structured clone): p50 ${fixed(percentile(main, 50))} / p95 ${fixed(writeP95)} / ` +
           `worst ${fixed(Math.max(...main))} ms (budget p95 < ${WRITE_P95_BUDGET_MS} ms)\n` +
-          `  its task to the next user-blocking task (an upper bound): p95 ${fixed(percentile(writes.map((write) => write.task), 95))} ms\n` +
-          `  IndexedDB done after: p50 ${fixed(percentile(writes.map((write) => write.landed), 50), 0)} ms, entries up to ` +
+          `  its task to the next user-blocking task (an upper bound): p95 ${fixed(
+            percentile(
+              writes.map((write) => write.task),
+              95,
+            ),
+          )} ms\n` +
+          `  IndexedDB done after: p50 ${fixed(
+            percentile(
+              writes.map((write) => write.landed),
+              50,
+            ),
+            0,
+          )} ms, entries up to ` +
           `${Math.max(...writes.map((write) => write.length)).toLocaleString('en')} characters\n`,
       )
     }
-    process.stdout.write(`  long tasks (> ${LONG_TASK_MS} ms) coinciding with a write: ${longAtWrite.length} (budget 0)\n`)
+    process.stdout.write(
+      `  long tasks (> ${LONG_TASK_MS} ms) coinciding with a write: ${longAtWrite.length} (budget 0)\n`,
+    )
     if (unloads.length) {
       const times = unloads.map((unload) => unload.duration)
       process.stdout.write(
@@ -316,7 +367,8 @@ async function main(): Promise<number> {
         `${fixed(percentile(meeting.map(whole), 95))} ms (${meeting.length}), the others ${fixed(percentile(apart.map(whole), 95))} ms (${apart.length})\n`,
     )
     const ok = writes.length > 0 && writeP95 < WRITE_P95_BUDGET_MS && longAtWrite.length === 0
-    if (writes.length === 0) process.stdout.write('no journal write was seen: is the journal timer still on its period?\n')
+    if (writes.length === 0)
+      process.stdout.write('no journal write was seen: is the journal timer still on its period?\n')
     process.stdout.write(ok ? '\nbudget met\n' : '\nbudget missed\n')
     return ok ? 0 : 1
   } finally {

@@ -90,7 +90,11 @@ export function installProbe(measureName: string): void {
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        const frame = entry as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts?: Array<{ duration: number }> }
+        const frame = entry as PerformanceEntry & {
+          renderStart: number
+          styleAndLayoutStart: number
+          scripts?: Array<{ duration: number }>
+        }
         const end = frame.startTime + frame.duration
         record.frames.push({
           start: frame.startTime,

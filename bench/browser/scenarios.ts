@@ -6,7 +6,12 @@ import { NAME_HELPER } from './probe'
 import { LONG_TASK_MS } from './summary'
 
 /** DevTools' "Slow 4G" profile: 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
-export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+}
 export const START_UP_COLD_BUDGET_MS = 2500
 export const START_UP_WARM_BUDGET_MS = 1000
 const HISTORY_MESSAGES = 2000
@@ -43,10 +48,14 @@ function watchComposer(): void {
 }
 
 async function composerReadyAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __composerReady?: number }).__composerReady !== undefined, undefined, {
-    polling: 50,
-    timeout: 60_000,
-  })
+  await page.waitForFunction(
+    () => (window as unknown as { __composerReady?: number }).__composerReady !== undefined,
+    undefined,
+    {
+      polling: 50,
+      timeout: 60_000,
+    },
+  )
   return page.evaluate(() => (window as unknown as { __composerReady: number }).__composerReady)
 }
 
@@ -135,7 +144,8 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
     () =>
       new Promise<number>((resolve) => {
         const poll = () => {
-          if (document.querySelector('.message-scroller article.message')) requestAnimationFrame(() => resolve(performance.now()))
+          if (document.querySelector('.message-scroller article.message'))
+            requestAnimationFrame(() => resolve(performance.now()))
           else setTimeout(poll, 20)
         }
         poll()
@@ -149,8 +159,14 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
         const started = performance.now()
         const step = () => {
           const oldest = document.querySelector('.message-scroller article.message')
-          if ((oldest && box.scrollTop === 0 && oldest.textContent?.includes('问题 0')) || performance.now() - started > 120_000) {
-            resolve([document.querySelectorAll('.message-scroller article.message').length, performance.now() - started])
+          if (
+            (oldest && box.scrollTop === 0 && oldest.textContent?.includes('问题 0')) ||
+            performance.now() - started > 120_000
+          ) {
+            resolve([
+              document.querySelectorAll('.message-scroller article.message').length,
+              performance.now() - started,
+            ])
             return
           }
           box.scrollTop = Math.max(0, box.scrollTop - box.clientHeight / 2)

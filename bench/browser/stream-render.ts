@@ -27,7 +27,14 @@ import { compareReply, installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, t
 import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFigures } from './summary'
 import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
-import { formatBreakdown, FRAME_CATEGORIES, longTaskBreakdown, refreshFrames, TRACE_CATEGORIES, type RefreshFrame } from './trace'
+import {
+  formatBreakdown,
+  FRAME_CATEGORIES,
+  longTaskBreakdown,
+  refreshFrames,
+  TRACE_CATEGORIES,
+  type RefreshFrame,
+} from './trace'
 
 const CPU_SLOWDOWN = 4
 const STREAM_TIMEOUT_MS = 180_000
@@ -58,7 +65,16 @@ async function ensureBuilt(): Promise<void> {
 }
 
 async function seed(context: BrowserContext, mockUrl: string): Promise<void> {
-  const providers = [{ id: 'p_mock', name: 'Mock', baseURL: `${mockUrl}/openai`, models: ['mock-chat'], enabled: true, apiStyle: 'openai' }]
+  const providers = [
+    {
+      id: 'p_mock',
+      name: 'Mock',
+      baseURL: `${mockUrl}/openai`,
+      models: ['mock-chat'],
+      enabled: true,
+      apiStyle: 'openai',
+    },
+  ]
   await context.addInitScript(
     ([providerList, selected]) => {
       localStorage.setItem('nuvra.providers', providerList)
@@ -106,13 +122,19 @@ async function countLayers(page: Page, cdp: CDPSession): Promise<{ layers: numbe
   const layers = await Promise.race([changed, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))])
   await cdp.send('LayerTree.disable')
   const [blocks, chunks] = await page.evaluate(
-    (selector) => [document.querySelectorAll(`${selector} .md-block`).length, document.querySelectorAll(`${selector} > .md-chunk`).length],
+    (selector) => [
+      document.querySelectorAll(`${selector} .md-block`).length,
+      document.querySelectorAll(`${selector} > .md-chunk`).length,
+    ],
     REPLY_VIEW,
   )
   return { layers, blocks, chunks }
 }
 
-async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ figures: RunFigures; initialJs: InitialJs }> {
+async function streamOnce(
+  context: BrowserContext,
+  appUrl: string,
+): Promise<{ figures: RunFigures; initialJs: InitialJs }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -173,10 +195,15 @@ async function streamOnce(context: BrowserContext, appUrl: string): Promise<{ fi
   const record = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
   joinFrames(record, refreshFrames(traced, REFRESH_MEASURE))
   await loadHighlighter()
-  const comparison = await page.evaluate(compareReply, { selector: REPLY_VIEW, expected: renderMarkdown(benchReplyText()) })
+  const comparison = await page.evaluate(compareReply, {
+    selector: REPLY_VIEW,
+    expected: renderMarkdown(benchReplyText()),
+  })
   await page.close()
   const figures = summarize(record, sentAt, comparison, keysPressed)
-  figures.notes.push(`compositing layers once the reply is complete: ${layers.layers} for ${layers.blocks} blocks in ${layers.chunks} chunks`)
+  figures.notes.push(
+    `compositing layers once the reply is complete: ${layers.layers} for ${layers.blocks} blocks in ${layers.chunks} chunks`,
+  )
   if (verbose) {
     for (const entry of record.refreshes) {
       const state = entry.streaming ? 'streaming' : 'final'
@@ -202,18 +229,23 @@ function printInitialJs(initialJs: InitialJs): boolean {
   const total = initialJs.gzipBytes / 1000
   process.stdout.write(`\ninitial JavaScript of "/" (gzip, from ${dist}):\n`)
   for (const file of initialJs.files) {
-    process.stdout.write(`  ${file.path.padEnd(36)} ${kB(file.bytes).padStart(7)} kB  gzip ${kB(file.gzipBytes).padStart(6)} kB\n`)
+    process.stdout.write(
+      `  ${file.path.padEnd(36)} ${kB(file.bytes).padStart(7)} kB  gzip ${kB(file.gzipBytes).padStart(6)} kB\n`,
+    )
   }
   const withinBudget = total <= INITIAL_JS_BUDGET_KB
   const kib = (initialJs.gzipBytes / 1024).toFixed(1)
-  process.stdout.write(`  total gzip ${total.toFixed(1)} kB = ${kib} KiB (budget ${INITIAL_JS_BUDGET_KB} kB): ${withinBudget ? 'met' : 'MISSED'}\n`)
+  process.stdout.write(
+    `  total gzip ${total.toFixed(1)} kB = ${kib} KiB (budget ${INITIAL_JS_BUDGET_KB} kB): ${withinBudget ? 'met' : 'MISSED'}\n`,
+  )
   for (const [library, chunks] of Object.entries(initialJs.libraryChunks)) {
     const where = chunks.length ? chunks.join(', ') : 'not in this build'
     const loaded = initialJs.loadedLibraries.includes(library)
     process.stdout.write(`  ${library.padEnd(13)} ${loaded ? 'LOADED AT START' : 'not loaded at start'} (${where})\n`)
   }
   const separate = initialJs.loadedLibraries.length === 0
-  if (!separate) process.stdout.write(`  separate chunks: MISSED (${initialJs.loadedLibraries.join(', ')} load at start)\n`)
+  if (!separate)
+    process.stdout.write(`  separate chunks: MISSED (${initialJs.loadedLibraries.join(', ')} load at start)\n`)
   return withinBudget && separate
 }
 
@@ -224,14 +256,20 @@ async function main(): Promise<number> {
   const browser = await launchBrowser()
   try {
     mock = await startMockProvider()
-    server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' })
+    server = await preview({
+      build: { outDir: dist },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'silent',
+    })
     const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
     if (!appUrl) throw new Error('vite preview gave no address')
     process.stdout.write(
       `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${MOCK_SCENARIOS.bench.trigger}), ` +
         `CPU throttled ${CPU_SLOWDOWN}×, phone context, ${runs} run(s)\n\n`,
     )
-    process.stdout.write('run | refreshes | p50 ms | p95 ms | worst ms | tasks >50 ms (longest) | after end | final render | equal\n')
+    process.stdout.write(
+      'run | refreshes | p50 ms | p95 ms | worst ms | tasks >50 ms (longest) | after end | final render | equal\n',
+    )
     let ok = true
     let initialJs: InitialJs | undefined
     for (let run = 1; run <= (historyOnly ? 0 : runs); run++) {

@@ -72,11 +72,16 @@ export function summarize(
   const firstQuarterP95 = percentile(firstQuarter, 95)
   const lastQuarterP95 = percentile(lastQuarter, 95)
   const frames = record.frames.filter((frame) => frame.start >= sentAt && frame.start <= endsAt)
-  const keydowns = record.inputs.filter((entry) => entry.name === 'keydown' && entry.start >= sentAt && entry.start <= endsAt)
+  const keydowns = record.inputs.filter(
+    (entry) => entry.name === 'keydown' && entry.start >= sentAt && entry.start <= endsAt,
+  )
   const inputP95 =
     keysPressed > 0
       ? percentile(
-          [...keydowns.map((entry) => entry.duration), ...Array(Math.max(0, keysPressed - keydowns.length)).fill(EVENT_TIMING_FLOOR_MS)],
+          [
+            ...keydowns.map((entry) => entry.duration),
+            ...Array(Math.max(0, keysPressed - keydowns.length)).fill(EVENT_TIMING_FLOOR_MS),
+          ],
           95,
         )
       : undefined
@@ -89,8 +94,14 @@ export function summarize(
   const forced = streamed.filter((entry) => entry.forced > 0)
   const undrawn = streamed.filter((entry) => entry.render === 0).length
   notes.push(
-    `its frame's rendering p50 ${percentile(streamed.map((entry) => entry.render), 50).toFixed(1)} / p95 ` +
-      `${percentile(streamed.map((entry) => entry.render), 95).toFixed(1)} ms; style or layout forced outside a frame after ` +
+    `its frame's rendering p50 ${percentile(
+      streamed.map((entry) => entry.render),
+      50,
+    ).toFixed(1)} / p95 ` +
+      `${percentile(
+        streamed.map((entry) => entry.render),
+        95,
+      ).toFixed(1)} ms; style or layout forced outside a frame after ` +
       `${forced.length} refreshes (${forced.reduce((sum, entry) => sum + entry.forced, 0).toFixed(1)} ms in all)` +
       (undrawn ? `; ${undrawn} refreshes with no frame found before the next` : ''),
   )
@@ -104,7 +115,9 @@ export function summarize(
     notes.push('long animation frames while streaming: 0')
   }
   if (inputP95 !== undefined) {
-    notes.push(`typing while streaming: ${keysPressed} keys, key press to next paint p95 ${inputP95.toFixed(0)} ms (${keydowns.length} over ${EVENT_TIMING_FLOOR_MS} ms)`)
+    notes.push(
+      `typing while streaming: ${keysPressed} keys, key press to next paint p95 ${inputP95.toFixed(0)} ms (${keydowns.length} over ${EVENT_TIMING_FLOOR_MS} ms)`,
+    )
   }
   const parsed = streamed.map((entry) => entry.parsed)
   const lengths = streamed.map((entry) => entry.length)
@@ -113,7 +126,8 @@ export function summarize(
       `parsed per refresh: p50 ${percentile(parsed, 50)} / max ${Math.max(...parsed)} of up to ${Math.max(...lengths)} characters shown`,
     )
   }
-  if (after.length) notes.push(`after the end (highlighting pass): ${after.map((task) => `${task.duration.toFixed(0)} ms`).join(', ')}`)
+  if (after.length)
+    notes.push(`after the end (highlighting pass): ${after.map((task) => `${task.duration.toFixed(0)} ms`).join(', ')}`)
   if (!comparison.equal) {
     notes.push(`output differs from a full render at ${comparison.at}:`)
     notes.push(`  shown:  ${JSON.stringify(comparison.shown)}`)

@@ -31,7 +31,9 @@ export interface TaskBreakdown {
 }
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
-  const named = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+  const named = events.find(
+    (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  )
   return named && { pid: named.pid, tid: named.tid }
 }
 
@@ -69,11 +71,15 @@ export function longTaskBreakdown(trace: Buffer, overMs = 50, topParts = 6): Tas
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
   const thread = mainThread(events)
   if (!thread) return []
-  const own = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur !== undefined)
+  const own = events.filter(
+    (event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur !== undefined,
+  )
   // A long trace has more events than a call takes arguments.
   const origin = own.reduce((first, event) => Math.min(first, event.ts), Number.POSITIVE_INFINITY)
   // Tasks show as "ThreadControllerImpl::RunTask" (toplevel) or "RunTask" (timeline), or both.
-  const taskName = own.some((event) => event.name === 'ThreadControllerImpl::RunTask') ? 'ThreadControllerImpl::RunTask' : 'RunTask'
+  const taskName = own.some((event) => event.name === 'ThreadControllerImpl::RunTask')
+    ? 'ThreadControllerImpl::RunTask'
+    : 'RunTask'
   const tasks = own.filter((event) => event.name === taskName && event.dur! > overMs * 1000)
   return tasks.map((task) => {
     const end = task.ts + task.dur!
@@ -122,7 +128,11 @@ export interface RefreshFrame {
   frame: number
 }
 
-type FrameTraceEvent = TraceEvent & { id2?: { local?: string }; id?: string; args?: { startTime?: number; src_func?: string } }
+type FrameTraceEvent = TraceEvent & {
+  id2?: { local?: string }
+  id?: string
+  args?: { startTime?: number; src_func?: string }
+}
 
 /**
  * Each refresh of `measureName` with the main-thread rendering it causes, from a trace taken with
@@ -149,8 +159,12 @@ export function refreshFrames(trace: Buffer, measureName: string): RefreshFrame[
       open.delete(key)
     }
   }
-  const tasks = own.filter((event) => event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && event.dur !== undefined)
-  const renderStarts = own.filter((event) => event.name === 'AnimationFrame::Render' && event.ph === 'b').map((event) => event.ts)
+  const tasks = own.filter(
+    (event) => event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && event.dur !== undefined,
+  )
+  const renderStarts = own
+    .filter((event) => event.name === 'AnimationFrame::Render' && event.ph === 'b')
+    .map((event) => event.ts)
   // A frame's task: the one that holds the start of a frame's rendering steps.
   const frameTasks: FrameTraceEvent[] = []
   let at = 0

@@ -2,19 +2,33 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { searchUserAgent } from '../../src/search/fetcher'
 import { seedProviders, useBrowser } from '../support'
-import { chatPageReady, dialog, indexedDbText, shellPhone, SHELL_VERSION, toast, UPDATE_BASE, useShellBuild } from './support'
+import {
+  chatPageReady,
+  dialog,
+  indexedDbText,
+  shellPhone,
+  SHELL_VERSION,
+  toast,
+  UPDATE_BASE,
+  useShellBuild,
+} from './support'
 
 const suite = useBrowser()
 const app = useShellBuild('android')
 
 const KEY = 'sk-native-keychain-7d21'
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
-const replyDone = (page: Page) => page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 20_000 })
+const replyDone = (page: Page) =>
+  page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 20_000 })
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '消息' }).fill(text)
   await sendButton(page).click()
-  await page.locator('article.from-model').last().getByText('Nuvra 模拟服务商', { exact: false }).waitFor({ timeout: 20_000 })
+  await page
+    .locator('article.from-model')
+    .last()
+    .getByText('Nuvra 模拟服务商', { exact: false })
+    .waitFor({ timeout: 20_000 })
   await replyDone(page)
 }
 
@@ -87,7 +101,12 @@ describe('inside the Android shell', () => {
     await chatPageReady(page)
     await send(page, '请介绍一下自己')
 
-    await page.locator('article.from-model').last().locator('.action-row').getByRole('button', { name: '存为文件', exact: true }).click()
+    await page
+      .locator('article.from-model')
+      .last()
+      .locator('.action-row')
+      .getByRole('button', { name: '存为文件', exact: true })
+      .click()
     await dialog(page, '存为文件').getByRole('button', { name: 'Markdown（.md）' }).click()
     await expect.poll(() => shell.shares.length).toBe(1)
     expect(shell.files[0]).toMatchObject({ directory: 'CACHE', path: expect.stringMatching(/\.md$/) })
@@ -112,10 +131,17 @@ describe('inside the Android shell', () => {
           const open = indexedDB.open('nuvra')
           open.onsuccess = () => {
             const transaction = open.result.transaction(['conversations', 'messages'], 'readwrite')
-            transaction.objectStore('conversations').add({ title: '大对话', createdAt: 1, updatedAt: 1 }).onsuccess = (event) => {
+            transaction.objectStore('conversations').add({ title: '大对话', createdAt: 1, updatedAt: 1 }).onsuccess = (
+              event,
+            ) => {
               const convId = (event.target as IDBRequest<number>).result
               for (let index = 0; index < 150; index++) {
-                transaction.objectStore('messages').add({ convId, role: index % 2 ? 'assistant' : 'user', content: `${index}${content}`, createdAt: index })
+                transaction.objectStore('messages').add({
+                  convId,
+                  role: index % 2 ? 'assistant' : 'user',
+                  content: `${index}${content}`,
+                  createdAt: index,
+                })
               }
             }
             transaction.oncomplete = () => done()
@@ -295,7 +321,9 @@ describe('inside the Android shell', () => {
     await off.page.goto(app.url)
     await chatPageReady(off.page)
     // The automatic check goes out 1.8 s after start; a ping would have left long before.
-    await expect.poll(() => off.shell.http.some((call) => call.url.startsWith(`${UPDATE_BASE}/latest.json`)), { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(() => off.shell.http.some((call) => call.url.startsWith(`${UPDATE_BASE}/latest.json`)), { timeout: 10_000 })
+      .toBe(true)
     expect(off.hits).toEqual([])
   })
 })

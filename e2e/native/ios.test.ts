@@ -8,7 +8,10 @@ const app = useShellBuild('ios')
 describe('inside the iOS shell', () => {
   it('pings as "ios-app", shows the check row, and installs nothing', async () => {
     const { page, shell, hits } = await shellPhone(suite, 'ios', app.url)
-    shell.manifest = { status: 200, body: JSON.stringify({ version: SHELL_VERSION, url: 'https://updates.nuvra.test/a.ipa' }) }
+    shell.manifest = {
+      status: 200,
+      body: JSON.stringify({ version: SHELL_VERSION, url: 'https://updates.nuvra.test/a.ipa' }),
+    }
     await page.goto(app.url)
     await chatPageReady(page)
     await expect.poll(() => hits.length).toBe(1)
@@ -22,7 +25,10 @@ describe('inside the iOS shell', () => {
     await toast(page, '已是最新版本').waitFor()
 
     // The shell reports no install permission, so an accepted update ends there.
-    shell.manifest = { status: 200, body: JSON.stringify({ version: '9.0.0', url: 'https://updates.nuvra.test/a.ipa' }) }
+    shell.manifest = {
+      status: 200,
+      body: JSON.stringify({ version: '9.0.0', url: 'https://updates.nuvra.test/a.ipa' }),
+    }
     await page.getByRole('button', { name: /^检查更新/ }).click()
     await dialog(page, '发现新版本 v9.0.0').getByRole('button', { name: '立即更新' }).click()
     await dialog(page, '需要安装权限').getByRole('button', { name: '去开启' }).click()

@@ -32,7 +32,11 @@ export function installPageSide(options: PageSideOptions, cordovaModules?: Recor
     Capacitor?: { Exception?: new (message: string, code?: string) => Error }
     __nativeShell?: Shell
   }
-  const call = win[options.binding] as unknown as (plugin: string, method: string, args: unknown) => Promise<NativeAnswer>
+  const call = win[options.binding] as unknown as (
+    plugin: string,
+    method: string,
+    args: unknown,
+  ) => Promise<NativeAnswer>
   const listeners = new Map<string, Map<string, Listener>>()
   let nextId = 1
 

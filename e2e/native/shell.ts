@@ -17,8 +17,27 @@ const BASE_METHODS = [
 
 const PLUGIN_METHODS: Record<string, string[]> = {
   App: ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler'],
-  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys', 'setSynchronizeKeychain'],
-  Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy'],
+  SecureStorage: [
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'clearItemsWithPrefix',
+    'getPrefixedKeys',
+    'setSynchronizeKeychain',
+  ],
+  Filesystem: [
+    'readFile',
+    'writeFile',
+    'appendFile',
+    'deleteFile',
+    'mkdir',
+    'rmdir',
+    'readdir',
+    'getUri',
+    'stat',
+    'rename',
+    'copy',
+  ],
   Share: ['canShare', 'share'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
 }
@@ -38,7 +57,10 @@ function initScript(platform: 'android' | 'ios'): string {
   const modules =
     platform === 'android'
       ? `{ ${['API', 'ApkUpdater']
-          .map((name) => `${name}: function (require, module, exports) {\n${readFileSync(`${APK_UPDATER_WWW}/${name}.js`, 'utf8')}\n}`)
+          .map(
+            (name) =>
+              `${name}: function (require, module, exports) {\n${readFileSync(`${APK_UPDATER_WWW}/${name}.js`, 'utf8')}\n}`,
+          )
           .join(',\n')} }`
       : 'undefined'
   return `(${installPageSide.toString()})(${options}, ${modules});`
@@ -104,7 +126,9 @@ export class NativeShell {
 
   /** Presents the shell to every page of `context`, before the app's scripts. */
   async attach(context: BrowserContext): Promise<this> {
-    await context.exposeBinding(BINDING, (_source, plugin: string, method: string, args: unknown) => this.answer(plugin, method, args))
+    await context.exposeBinding(BINDING, (_source, plugin: string, method: string, args: unknown) =>
+      this.answer(plugin, method, args),
+    )
     await context.addInitScript({ content: initScript(this.options.platform) })
     return this
   }
@@ -142,7 +166,9 @@ export class NativeShell {
         return { uri }
       }
       case 'Filesystem.appendFile': {
-        const file = this.files.findLast((entry) => entry.path === String(args.path) && entry.directory === String(args.directory))
+        const file = this.files.findLast(
+          (entry) => entry.path === String(args.path) && entry.directory === String(args.directory),
+        )
         if (!file) throw new Error('File does not exist')
         // Pieces may end inside a character: the text is decoded from all the bytes so far.
         const bytes = Buffer.concat([this.bytes.get(file)!, Buffer.from(String(args.data), 'base64')])
@@ -209,7 +235,12 @@ export class NativeShell {
       throw new Error(`Unable to resolve host "${url.host}"`)
     }
     const response = await fetch(target, { method: call.method, headers: call.headers, body: call.data })
-    return { status: response.status, data: await response.text(), headers: Object.fromEntries(response.headers), url: call.url }
+    return {
+      status: response.status,
+      data: await response.text(),
+      headers: Object.fromEntries(response.headers),
+      url: call.url,
+    }
   }
 
   private settleDownload(error?: Error): void {
@@ -234,7 +265,11 @@ export class NativeShell {
   fire(page: Page, plugin: string, eventName: string, data: unknown): Promise<number> {
     return page.evaluate(
       ([name, event, payload]) =>
-        (window as unknown as { __nativeShell: { fire(p: string, e: string, d: unknown): number } }).__nativeShell.fire(name, event, payload),
+        (window as unknown as { __nativeShell: { fire(p: string, e: string, d: unknown): number } }).__nativeShell.fire(
+          name,
+          event,
+          payload,
+        ),
       [plugin, eventName, data] as const,
     )
   }
@@ -243,7 +278,10 @@ export class NativeShell {
   progress(page: Page, bytesWritten: number, bytes: number): Promise<number> {
     const progress = bytes > 0 ? Math.trunc((bytesWritten / bytes) * 10_000) / 100 : 0
     return page.evaluate(
-      (data) => (window as unknown as { __nativeShell: { cordovaProgress(d: unknown): number } }).__nativeShell.cordovaProgress(data),
+      (data) =>
+        (window as unknown as { __nativeShell: { cordovaProgress(d: unknown): number } }).__nativeShell.cordovaProgress(
+          data,
+        ),
       { progress, bytes, bytesWritten },
     )
   }

@@ -22,7 +22,11 @@ export function useShellBuild(name: string): { readonly url: string } {
     } finally {
       delete process.env.VITE_UPDATE_BASE_URL
     }
-    server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' })
+    server = await preview({
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'silent',
+    })
     url = server.resolvedUrls!.local[0]!.replace(/\/$/, '')
   })
   afterAll(async () => {
@@ -45,24 +49,35 @@ export interface ShellPhone {
 }
 
 /** A phone running the app inside the simulated shell; the Android one has an Android phone's user agent. */
-export async function shellPhone(suite: SuiteBrowser, platform: 'android' | 'ios', _appUrl: string): Promise<ShellPhone> {
+export async function shellPhone(
+  suite: SuiteBrowser,
+  platform: 'android' | 'ios',
+  _appUrl: string,
+): Promise<ShellPhone> {
   const device = platform === 'android' ? devices['Pixel 7'] : devices['iPhone 13']
   const context = suite.track(
-    await watchPolicy(await suite.browser.newContext({
-      ...device,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })),
+    await watchPolicy(
+      await suite.browser.newContext({
+        ...device,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      }),
+    ),
   )
   const hits: Request[] = []
   await context.route(`${UPDATE_BASE}/**`, async (route) => {
     hits.push(route.request())
     await route.fulfill({ status: 204 })
   })
-  const shell = await openNativeShell(context, { platform, mockUrl: inject('mockUrl'), updateBase: UPDATE_BASE, appVersion: SHELL_VERSION })
+  const shell = await openNativeShell(context, {
+    platform,
+    mockUrl: inject('mockUrl'),
+    updateBase: UPDATE_BASE,
+    appVersion: SHELL_VERSION,
+  })
   const page = await context.newPage()
   return { context, page, shell, hits }
 }

@@ -39,7 +39,13 @@ describe('capAttachmentText', () => {
 describe('extractFileText', () => {
   it('refuses a 9 MB file before reading it', async () => {
     const read = vi.fn()
-    const big: PickedFile = { name: 'big.txt', size: 9 * 1024 * 1024, type: 'text/plain', arrayBuffer: read, slice: read }
+    const big: PickedFile = {
+      name: 'big.txt',
+      size: 9 * 1024 * 1024,
+      type: 'text/plain',
+      arrayBuffer: read,
+      slice: read,
+    }
     await expect(extractFileText(big)).rejects.toThrow('文件超过 8MB，请拆分后再试')
     expect(read).not.toHaveBeenCalled()
   })
@@ -48,7 +54,11 @@ describe('extractFileText', () => {
     ['an upper-case TXT extension', new File(['hello'], 'NOTES.TXT'), 'hello'],
     ['no extension and no type, holding no zero byte', new File(['plain words'], 'LICENSE'), 'plain words'],
     ['an unknown extension with a text type', new File(['a,b'], 'data.weird', { type: 'text/x-weird' }), 'a,b'],
-    ['a PDF known only by its type', fixtureFile('one-page.pdf', 'application/pdf'), 'Hello PDF\nSecond line of text \n'],
+    [
+      'a PDF known only by its type',
+      fixtureFile('one-page.pdf', 'application/pdf'),
+      'Hello PDF\nSecond line of text \n',
+    ],
   ])('reads a file with %s', async (_case, file, text) => {
     await expect(extractFileText(file, options)).resolves.toBe(text)
   })
@@ -58,9 +68,17 @@ describe('extractFileText', () => {
   })
 
   it.each([
-    ['an old .doc file', new File(['x'], 'old.DOC', { type: 'application/msword' }), '暂不支持旧版 .doc，请另存为 .docx'],
+    [
+      'an old .doc file',
+      new File(['x'], 'old.DOC', { type: 'application/msword' }),
+      '暂不支持旧版 .doc，请另存为 .docx',
+    ],
     ['a ZIP archive', new File(['PK\u0003\u0004'], 'pack.zip', { type: 'application/zip' }), '暂不支持该文件类型'],
-    ['a binary file without extension or type', new File([new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 0, 1])], 'program'), '看起来是二进制文件，无法提取文本'],
+    [
+      'a binary file without extension or type',
+      new File([new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 0, 1])], 'program'),
+      '看起来是二进制文件，无法提取文本',
+    ],
     ['a scanned PDF', fixtureFile('image-only.pdf'), 'PDF 中没有可提取的文字（可能是扫描件）'],
   ])('refuses %s with its own message', async (_case, file, message) => {
     await expect(extractFileText(file, options)).rejects.toThrow(message)

@@ -1,11 +1,5 @@
 import { cutText } from '../common'
-import {
-  docxMediaType,
-  maxFileBytes,
-  maxFileChars,
-  pdfMediaType,
-  textFileExtensions,
-} from './limits'
+import { docxMediaType, maxFileBytes, maxFileChars, pdfMediaType, textFileExtensions } from './limits'
 import { extractPdfText } from './pdf'
 import { readTextFile } from './text-file'
 import type { ExtractOptions, PickedFile } from './types'

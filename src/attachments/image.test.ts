@@ -57,7 +57,9 @@ const picked = new Blob(['not really pixels'], { type: 'image/png' })
 describe('compressImage', () => {
   it('draws onto white at the target size and encodes JPEG at 0.85, then frees the bitmap', async () => {
     const fake = fakePlatform(4000, 3000)
-    await expect(compressImage(picked, undefined, undefined, fake.platform)).resolves.toBe('data:image/jpeg;base64,AAAA')
+    await expect(compressImage(picked, undefined, undefined, fake.platform)).resolves.toBe(
+      'data:image/jpeg;base64,AAAA',
+    )
     expect(fake.calls).toEqual([
       'decode',
       'fill #ffffff 0,0,1568,1176',

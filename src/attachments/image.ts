@@ -97,9 +97,7 @@ export const browserImagePlatform: ImagePlatform = {
   decode: (file, maxSide) => (isSvg(file) ? decodeSvg(file, maxSide) : createImageBitmap(file)),
   createSurface(width, height) {
     try {
-      return typeof OffscreenCanvas !== 'undefined'
-        ? offscreenSurface(width, height)
-        : elementSurface(width, height)
+      return typeof OffscreenCanvas !== 'undefined' ? offscreenSurface(width, height) : elementSurface(width, height)
     } catch {
       return null
     }

@@ -56,10 +56,33 @@ describe('extractPdfText', () => {
     const page = (items: object[]) => ({ getTextContent: async () => ({ items }) })
 
     it.each([
-      ['the document opens and has text', async () => ({ numPages: 1, getPage: async () => page([{ str: 'hi' }]) }), 'hi \n'],
-      ['the document cannot be opened', async () => { throw new Error('Invalid PDF structure.') }, 'Invalid PDF structure.'],
-      ['a page fails', async () => ({ numPages: 2, getPage: async () => { throw new Error('bad page') } }), 'bad page'],
-      ['there is no text', async () => ({ numPages: 1, getPage: async () => page([{ type: 'beginMarkedContent' }]) }), 'PDF 中没有可提取的文字（可能是扫描件）'],
+      [
+        'the document opens and has text',
+        async () => ({ numPages: 1, getPage: async () => page([{ str: 'hi' }]) }),
+        'hi \n',
+      ],
+      [
+        'the document cannot be opened',
+        async () => {
+          throw new Error('Invalid PDF structure.')
+        },
+        'Invalid PDF structure.',
+      ],
+      [
+        'a page fails',
+        async () => ({
+          numPages: 2,
+          getPage: async () => {
+            throw new Error('bad page')
+          },
+        }),
+        'bad page',
+      ],
+      [
+        'there is no text',
+        async () => ({ numPages: 1, getPage: async () => page([{ type: 'beginMarkedContent' }]) }),
+        'PDF 中没有可提取的文字（可能是扫描件）',
+      ],
     ])('when %s', async (_case, document, outcome) => {
       const { load, destroy } = fakeReader(document as () => Promise<PdfDocument>)
       const result = await extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: load }).catch(
@@ -81,7 +104,8 @@ describe('extractPdfText', () => {
 
 describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
   const corpusOptions = { loadPdfReader: loadNodePdfReader, pdfAssets: nodePdfAssets }
-  const corpusPdf = (name: string) => new File([new Uint8Array(readCorpus('pdf', name))], name, { type: 'application/pdf' })
+  const corpusPdf = (name: string) =>
+    new File([new Uint8Array(readCorpus('pdf', name))], name, { type: 'application/pdf' })
   const flat = (text: string) => text.replace(/\s+/g, '')
 
   it.skipIf(!corpusPresent).each([
@@ -109,9 +133,12 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
     expect(pagesRead).toBeLessThan(14)
   })
 
-  it.skipIf(!corpusPresent).each(['issue3371.pdf', 'pr6531_1.pdf'])('says in Chinese that %s is encrypted', async (name) => {
-    await expect(extractPdfText(corpusPdf(name), corpusOptions)).rejects.toThrow(/^PDF 已加密，无法读取$/)
-  })
+  it.skipIf(!corpusPresent).each(['issue3371.pdf', 'pr6531_1.pdf'])(
+    'says in Chinese that %s is encrypted',
+    async (name) => {
+      await expect(extractPdfText(corpusPdf(name), corpusOptions)).rejects.toThrow(/^PDF 已加密，无法读取$/)
+    },
+  )
 
   it.skipIf(!corpusPresent)('takes a page without text for a scan', async () => {
     await expect(extractPdfText(corpusPdf('empty.pdf'), corpusOptions)).rejects.toThrow(
@@ -123,21 +150,26 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
 describe('failures of the reader', () => {
   it('puts the reader’s text for a file it cannot parse into the Chinese message', async () => {
     const damaged = new File(['%PDF-1.4\nthis is not a pdf'], 'broken.pdf')
-    await expect(extractPdfText(damaged, { loadPdfReader: loadNodePdfReader, pdfAssets: nodePdfAssets })).rejects.toThrow(
-      /^文件已损坏，无法读取（.+）$/,
-    )
+    await expect(
+      extractPdfText(damaged, { loadPdfReader: loadNodePdfReader, pdfAssets: nodePdfAssets }),
+    ).rejects.toThrow(/^文件已损坏，无法读取（.+）$/)
   })
 
   const named = (name: string, message: string) => Object.assign(new Error(message), { name })
   it.each([
     [named('PasswordException', 'Incorrect Password'), 'PDF 已加密，无法读取'],
     [named('InvalidPDFException', 'Invalid PDF structure.'), '文件已损坏，无法读取（Invalid PDF structure.）'],
-    [named('FormatError', 'Bad FCHECK in flate stream: 120, 239'), '文件已损坏，无法读取（Bad FCHECK in flate stream: 120, 239）'],
+    [
+      named('FormatError', 'Bad FCHECK in flate stream: 120, 239'),
+      '文件已损坏，无法读取（Bad FCHECK in flate stream: 120, 239）',
+    ],
     [named('UnknownErrorException', 'Illegal character: 41'), '文件已损坏，无法读取（Illegal character: 41）'],
     [named('TypeError', 'Failed to fetch dynamically imported module'), 'Failed to fetch dynamically imported module'],
   ])('turns %s into "%s"', async (failure, message) => {
     const reader: PdfReader = { getDocument: () => ({ promise: Promise.reject(failure), destroy: async () => {} }) }
-    await expect(extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: async () => reader })).rejects.toMatchObject({
+    await expect(
+      extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: async () => reader }),
+    ).rejects.toMatchObject({
       message,
     })
   })
@@ -151,9 +183,10 @@ describe('failures of the reader', () => {
   it('opens documents with the character maps and standard fonts', async () => {
     const getDocument = vi.fn(() => ({ promise: Promise.reject(new Error('stop')), destroy: async () => {} }))
     const assets = pdfAssetParams('https://app.example/base/pdfjs')
-    await extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: async () => ({ getDocument }), pdfAssets: assets }).catch(
-      () => undefined,
-    )
+    await extractPdfText(pdfFile(new Uint8Array(1)), {
+      loadPdfReader: async () => ({ getDocument }),
+      pdfAssets: assets,
+    }).catch(() => undefined)
     expect(getDocument).toHaveBeenCalledWith(
       expect.objectContaining({
         cMapUrl: 'https://app.example/base/pdfjs/cmaps/',

@@ -32,7 +32,9 @@ describe(corpusSuite('extractWordText on Word files from the world'), () => {
 
 describe('failures of the extractor', () => {
   it('puts its text for a file that is no zip into the Chinese message', async () => {
-    await expect(extractWordText(new File(['PK not really a zip'], 'broken.docx'))).rejects.toThrow(/^文件已损坏，无法读取（.+）$/)
+    await expect(extractWordText(new File(['PK not really a zip'], 'broken.docx'))).rejects.toThrow(
+      /^文件已损坏，无法读取（.+）$/,
+    )
   })
 
   it('lets a cancellation through untouched', async () => {

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { addMessage, conversationDatabase, createConversation, listConversations, listMessages, updateConversation } from '../chat'
+import {
+  addMessage,
+  conversationDatabase,
+  createConversation,
+  listConversations,
+  listMessages,
+  updateConversation,
+} from '../chat'
 import { buildBackupFile } from './export'
 import { BackupError, BACKUP_FORMAT, BACKUP_VERSION } from './format'
 import { mergeConversations, readBackupFile, writeBatches } from './import'
@@ -10,14 +17,32 @@ const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='
 async function seedConversation(title: string, replies: number, at: number) {
   const conversation = await createConversation(title)
   await conversationDatabase().conversations.update(conversation.id, { createdAt: at, updatedAt: at + 1 })
-  await addMessage({ convId: conversation.id, role: 'user', content: `${title} 问`, createdAt: at, images: [IMAGE], files: [{ name: 'a.txt', text: '附件正文' }] })
+  await addMessage({
+    convId: conversation.id,
+    role: 'user',
+    content: `${title} 问`,
+    createdAt: at,
+    images: [IMAGE],
+    files: [{ name: 'a.txt', text: '附件正文' }],
+  })
   for (let index = 0; index < replies; index++) {
-    await addMessage({ convId: conversation.id, role: 'assistant', content: `答 ${index}`, model: 'deepseek-chat', historyCount: 1, reasoning: '想', createdAt: at + index + 1 })
+    await addMessage({
+      convId: conversation.id,
+      role: 'assistant',
+      content: `答 ${index}`,
+      model: 'deepseek-chat',
+      historyCount: 1,
+      reasoning: '想',
+      createdAt: at + index + 1,
+    })
   }
   return conversation.id
 }
 
-const sources = { settings: { theme: 'dark' }, providers: [{ id: 'p1', name: 'A', apiKey: 'sk-secret', models: ['m'] }] }
+const sources = {
+  settings: { theme: 'dark' },
+  providers: [{ id: 'p1', name: 'A', apiKey: 'sk-secret', models: ['m'] }],
+}
 
 /** What a user would call "the same conversations": titles, settings and every message's content. */
 async function snapshot() {
@@ -75,7 +100,17 @@ describe('backup round trip', () => {
   it('keeps a conversation that only shares its creation time with one already here', async () => {
     await seedConversation('这里的', 0, 1_000)
     const parsed = await readBackupFile(
-      fileOf({ ...header, conversations: [{ title: '别处的', createdAt: 1_000, updatedAt: 1_000, messages: [{ role: 'user', content: '另一个开头', createdAt: 5 }] }] }),
+      fileOf({
+        ...header,
+        conversations: [
+          {
+            title: '别处的',
+            createdAt: 1_000,
+            updatedAt: 1_000,
+            messages: [{ role: 'user', content: '另一个开头', createdAt: 5 }],
+          },
+        ],
+      }),
     )
     expect(await mergeConversations(parsed)).toMatchObject({ conversations: 1, skipped: 0 })
   })
@@ -90,17 +125,30 @@ describe('backup round trip', () => {
     await database.conversations.delete(ids[100])
     const long = ids[150]
     await database.messages.bulkAdd(
-      Array.from({ length: 130 }, (_, index) => ({ convId: long, role: index % 2 ? 'assistant' : 'user', content: `第 ${index} 条 "引号"\n`, createdAt: index }) as never),
+      Array.from(
+        { length: 130 },
+        (_, index) =>
+          ({
+            convId: long,
+            role: index % 2 ? 'assistant' : 'user',
+            content: `第 ${index} 条 "引号"\n`,
+            createdAt: index,
+          }) as never,
+      ),
     )
     const text = await (await buildBackupFile(sources)).bytes.text()
     const lines = text.trimEnd().split('\n')
     expect(lines).toHaveLength(1 + 229 + 1)
     for (const line of lines.slice(1, -1)) expect(JSON.parse(line.replace(/,$/, ''))).toHaveProperty('title')
-    const { conversations } = JSON.parse(text) as { conversations: { title: string; messages: { content: string }[] }[] }
+    const { conversations } = JSON.parse(text) as {
+      conversations: { title: string; messages: { content: string }[] }[]
+    }
     expect(conversations.map((conversation) => conversation.title)).toEqual(
       Array.from({ length: 230 }, (_, index) => `对话 ${index}`).filter((title) => title !== '对话 100'),
     )
-    expect(conversations[149].messages.map((message) => message.content)).toEqual(Array.from({ length: 130 }, (_, index) => `第 ${index} 条 "引号"\n`))
+    expect(conversations[149].messages.map((message) => message.content)).toEqual(
+      Array.from({ length: 130 }, (_, index) => `第 ${index} 条 "引号"\n`),
+    )
   })
 
   it('writes a conversation heavy with images whole and in order', async () => {
@@ -108,7 +156,11 @@ describe('backup round trip', () => {
     const convId = await database.conversations.add({ title: '图', createdAt: 1, updatedAt: 1 } as never)
     const image = (index: number) => `data:image/png;base64,${String(index).padStart(5, '0')}${'A'.repeat(60_000)}`
     await database.messages.bulkAdd(
-      Array.from({ length: 230 }, (_, index) => ({ convId, role: 'user', content: String(index), images: [image(index)], createdAt: index }) as never),
+      Array.from(
+        { length: 230 },
+        (_, index) =>
+          ({ convId, role: 'user', content: String(index), images: [image(index)], createdAt: index }) as never,
+      ),
     )
     const parsed = await readBackupFile((await buildBackupFile(sources)).bytes)
     const messages = parsed.conversations[0].messages
@@ -119,7 +171,13 @@ describe('backup round trip', () => {
   it('exports a stored record with odd fields in a form that reads back', async () => {
     const database = conversationDatabase()
     const id = await database.conversations.add({ title: 42, createdAt: 'yesterday', systemPrompt: ['x'] } as never)
-    await database.messages.add({ convId: id, role: 'robot', content: null, files: 'not a list', createdAt: 3 } as never)
+    await database.messages.add({
+      convId: id,
+      role: 'robot',
+      content: null,
+      files: 'not a list',
+      createdAt: 3,
+    } as never)
     const parsed = await readBackupFile((await buildBackupFile(sources)).bytes)
     expect(parsed.conversations).toEqual([
       { title: '42', createdAt: 0, updatedAt: 0, messages: [{ role: 'assistant', content: '', createdAt: 3 }] },
@@ -145,11 +203,27 @@ describe('a file that is not such a backup', () => {
     ['a newer version', { ...header, version: BACKUP_VERSION + 1, conversations: [] }, TOO_NEW_TEXT],
     ['no conversation list', { ...header }, NOT_BACKUP_TEXT],
     ['providers that are not records', { ...header, providers: ['x'], conversations: [] }, NOT_BACKUP_TEXT],
-    ['a conversation without a title', { ...header, conversations: [conversation({ title: undefined })] }, '第 1 个对话'],
+    [
+      'a conversation without a title',
+      { ...header, conversations: [conversation({ title: undefined })] },
+      '第 1 个对话',
+    ],
     ['an unknown context rule', { ...header, conversations: [conversation({ contextPolicy: 'all' })] }, '第 1 个对话'],
-    ['a message of another role', { ...header, conversations: [conversation({}, { role: 'system' })] }, '第 1 个对话的第 1 条消息'],
-    ['an image that is an address', { ...header, conversations: [conversation({}, { images: ['https://example.com/a.png'] })] }, '第 1 个对话的第 1 条消息'],
-    ['files that are not a list', { ...header, conversations: [conversation(), conversation({}, { files: 't.map' })] }, '第 2 个对话的第 1 条消息'],
+    [
+      'a message of another role',
+      { ...header, conversations: [conversation({}, { role: 'system' })] },
+      '第 1 个对话的第 1 条消息',
+    ],
+    [
+      'an image that is an address',
+      { ...header, conversations: [conversation({}, { images: ['https://example.com/a.png'] })] },
+      '第 1 个对话的第 1 条消息',
+    ],
+    [
+      'files that are not a list',
+      { ...header, conversations: [conversation(), conversation({}, { files: 't.map' })] },
+      '第 2 个对话的第 1 条消息',
+    ],
   ])('refuses %s with a clear message and writes nothing', async (_case, content, message) => {
     await seedConversation('原有', 0, 1)
     const error = await readBackupFile(fileOf(content)).catch((failure: unknown) => failure)
@@ -160,7 +234,9 @@ describe('a file that is not such a backup', () => {
   })
 
   it('rolls back every conversation of an import whose write fails', async () => {
-    const parsed = await readBackupFile(fileOf({ ...header, conversations: [conversation(), conversation({ createdAt: 9 })] }))
+    const parsed = await readBackupFile(
+      fileOf({ ...header, conversations: [conversation(), conversation({ createdAt: 9 })] }),
+    )
     const database = conversationDatabase()
     const bulkAdd = database.messages.bulkAdd.bind(database.messages)
     let calls = 0
@@ -180,10 +256,16 @@ describe('a file that is not such a backup', () => {
       title: 't',
       createdAt,
       updatedAt: createdAt,
-      messages: Array.from({ length }, (_, index) => ({ role: 'user', content: `${createdAt}-${index}`, createdAt: index })),
+      messages: Array.from({ length }, (_, index) => ({
+        role: 'user',
+        content: `${createdAt}-${index}`,
+        createdAt: index,
+      })),
     })
     await seedConversation('原有', 1, 1)
-    const parsed = await readBackupFile(fileOf({ ...header, conversations: [long(10, 1000), long(20, 1000), long(30, 1)] }))
+    const parsed = await readBackupFile(
+      fileOf({ ...header, conversations: [long(10, 1000), long(20, 1000), long(30, 1)] }),
+    )
     const database = conversationDatabase()
     const bulkAdd = database.messages.bulkAdd.bind(database.messages)
     database.messages.bulkAdd = ((...args: Parameters<typeof bulkAdd>) => {
@@ -226,4 +308,3 @@ describe('large backups', () => {
     expect(batches.flat()).toEqual(messages)
   })
 })
-

@@ -33,7 +33,8 @@ function exportedConversation(stored: Conversation): Omit<BackupConversation, 'm
     conversation.providerId = raw.providerId
     conversation.model = raw.model
   }
-  if (typeof raw.systemPrompt === 'string' && raw.systemPrompt.trim()) conversation.systemPrompt = raw.systemPrompt.trim()
+  if (typeof raw.systemPrompt === 'string' && raw.systemPrompt.trim())
+    conversation.systemPrompt = raw.systemPrompt.trim()
   if (raw.contextPolicy === 'rounds' && typeof raw.contextRounds === 'number' && raw.contextRounds > 0) {
     conversation.contextPolicy = 'rounds'
     conversation.contextRounds = raw.contextRounds
@@ -88,7 +89,7 @@ export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<
       file.write((done > 0 ? ',\n' : '\n') + fields.slice(0, -2))
       let written = 0
       let limit = MESSAGE_PAGE
-      for (let offset = 0; ; ) {
+      for (let offset = 0; ;) {
         const messages: StoredMessage[] = await database.messages
           .where('convId')
           .equals(conversation.id)

@@ -60,7 +60,8 @@ function readFiles(value: unknown): FileAttachment[] | undefined {
 }
 
 function readSearchInfo(value: unknown): SearchInfo | undefined {
-  if (!isJsonObject(value) || !isText(value.query) || !isText(value.engine) || !Array.isArray(value.results)) return undefined
+  if (!isJsonObject(value) || !isText(value.query) || !isText(value.engine) || !Array.isArray(value.results))
+    return undefined
   const results: SearchInfo['results'] = []
   for (const entry of value.results) {
     if (!isJsonObject(entry) || !isText(entry.title) || !isText(entry.url)) return undefined
@@ -94,14 +95,20 @@ export function readMessage(value: unknown, lenient = false): BackupMessage | un
   if ((role !== 'user' && role !== 'assistant') || !isText(content) || !isTime(createdAt)) return undefined
   const message: BackupMessage = { role, content, createdAt }
   let sound = true
-  const take = <T>(field: keyof BackupMessage, read: (raw: unknown) => T | undefined, keep: (read: T) => boolean = () => true) => {
+  const take = <T>(
+    field: keyof BackupMessage,
+    read: (raw: unknown) => T | undefined,
+    keep: (read: T) => boolean = () => true,
+  ) => {
     if (value[field] === undefined) return
     const result = read(value[field])
     if (result === undefined) sound = false
     else if (keep(result)) (message as unknown as JsonObject)[field] = result
   }
   const images = (raw: unknown) =>
-    Array.isArray(raw) && raw.every((image) => isText(image) && IMAGE_DATA_URL.test(image)) ? (raw as string[]) : undefined
+    Array.isArray(raw) && raw.every((image) => isText(image) && IMAGE_DATA_URL.test(image))
+      ? (raw as string[])
+      : undefined
   const text = (raw: unknown) => (isText(raw) ? raw : undefined)
   const count = (raw: unknown) => (isCount(raw) ? raw : undefined)
   take('images', images, (list) => list.length > 0)
@@ -131,8 +138,10 @@ export function readConversation(value: unknown, index: number): BackupConversat
     if (!isText(systemPrompt)) throw broken()
     if (systemPrompt.trim() !== '') conversation.systemPrompt = systemPrompt.trim()
   }
-  if (contextPolicy === 'rounds' && isPositive(contextRounds)) Object.assign(conversation, { contextPolicy, contextRounds })
-  else if (contextPolicy === 'tokens' && isPositive(contextTokens)) Object.assign(conversation, { contextPolicy, contextTokens })
+  if (contextPolicy === 'rounds' && isPositive(contextRounds))
+    Object.assign(conversation, { contextPolicy, contextRounds })
+  else if (contextPolicy === 'tokens' && isPositive(contextTokens))
+    Object.assign(conversation, { contextPolicy, contextTokens })
   else if (contextPolicy !== undefined) throw broken()
   messages.forEach((entry, position) => {
     const message = readMessage(entry)
@@ -146,6 +155,9 @@ export function readConversation(value: unknown, index: number): BackupConversat
  * What makes two conversations the same one across devices: when it was created and how it began.
  * Titles change and later messages are added, so neither is part of it.
  */
-export function conversationIdentity(createdAt: number, first: Pick<BackupMessage, 'role' | 'content' | 'createdAt'> | undefined): string {
+export function conversationIdentity(
+  createdAt: number,
+  first: Pick<BackupMessage, 'role' | 'content' | 'createdAt'> | undefined,
+): string {
   return JSON.stringify([createdAt, first ? [first.role, first.createdAt, first.content] : null])
 }

@@ -1,6 +1,13 @@
 import { parseChunked } from '@discoveryjs/json-ext'
 import { conversationDatabase, type Conversation, type StoredMessage } from '../chat'
-import { BackupError, checkHeader, conversationIdentity, readConversation, type BackupConversation, type BackupMessage } from './format'
+import {
+  BackupError,
+  checkHeader,
+  conversationIdentity,
+  readConversation,
+  type BackupConversation,
+  type BackupMessage,
+} from './format'
 import { sliceClock, type ProgressListener } from './slices'
 import { NOT_JSON_TEXT } from './texts'
 

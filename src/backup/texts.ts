@@ -12,7 +12,12 @@ export const conversationPlace = (index: number): string => `第 ${index + 1} �
 export const messagePlace = (conversation: number, message: number): string =>
   `第 ${conversation + 1} 个对话的第 ${message + 1} 条消息`
 
-export function importedText(counts: { conversations: number; messages: number; skipped: number; providers: number }): string {
+export function importedText(counts: {
+  conversations: number
+  messages: number
+  skipped: number
+  providers: number
+}): string {
   const parts = [`已导入 ${counts.conversations} 个对话、${counts.messages} 条消息`]
   if (counts.providers > 0) parts.push(`${counts.providers} 个服务商（需重新填写 API Key）`)
   let text = parts.join('，')

@@ -13,7 +13,11 @@ import {
 } from './context'
 import { referenceSelectContext } from './context.reference'
 
-const user = (content: string, extra: Partial<HistoryMessage> = {}): HistoryMessage => ({ role: 'user', content, ...extra })
+const user = (content: string, extra: Partial<HistoryMessage> = {}): HistoryMessage => ({
+  role: 'user',
+  content,
+  ...extra,
+})
 const reply = (content: string, extra: Partial<HistoryMessage> = {}): HistoryMessage => ({
   role: 'assistant',
   content,
@@ -41,7 +45,11 @@ describe('attachmentSuffix', () => {
 describe('toRequestMessages', () => {
   it.each<[string, HistoryMessage, RequestMessage['content']]>([
     ['a plain text', user('你好'), '你好'],
-    ['a text with a file', user('看看', { files: [{ name: 'a.txt', text: '内容' }] }), '看看\n\n【附件文件：a.txt】\n内容'],
+    [
+      'a text with a file',
+      user('看看', { files: [{ name: 'a.txt', text: '内容' }] }),
+      '看看\n\n【附件文件：a.txt】\n内容',
+    ],
     ['a file without text', user('', { files: [{ name: 'a.txt', text: '内容' }] }), '\n\n【附件文件：a.txt】\n内容'],
     [
       'images without text',
@@ -66,7 +74,11 @@ describe('toRequestMessages', () => {
   })
 
   it('puts the trimmed system text first, skips failed replies and never sends reasoning', () => {
-    const history = [user('问'), { ...reply('失败'), error: true }, { ...reply('答'), reasoning: '想' } as HistoryMessage]
+    const history = [
+      user('问'),
+      { ...reply('失败'), error: true },
+      { ...reply('答'), reasoning: '想' } as HistoryMessage,
+    ]
     expect(toRequestMessages(history, '  你是助手\n')).toEqual([
       { role: 'system', content: '你是助手' },
       { role: 'user', content: '问' },
@@ -121,24 +133,50 @@ describe('mergeSameRole', () => {
 describe('contextPolicyOf', () => {
   it('reads an absent mode as off and passes the numbers through', () => {
     expect(contextPolicyOf({})).toEqual({ mode: 'off', rounds: undefined, tokens: undefined })
-    expect(contextPolicyOf({ contextPolicy: 'rounds', contextRounds: 5 })).toEqual({ mode: 'rounds', rounds: 5, tokens: undefined })
+    expect(contextPolicyOf({ contextPolicy: 'rounds', contextRounds: 5 })).toEqual({
+      mode: 'rounds',
+      rounds: 5,
+      tokens: undefined,
+    })
   })
 })
 
 describe('selectContext', () => {
   // Three rounds; every text is 8 ASCII characters, so each message estimates 2 + 4 = 6.
-  const rounds = toRequestMessages([user('user-1..'), reply('reply-1.'), user('user-2..'), reply('reply-2.'), user('user-3..'), reply('reply-3.')])
+  const rounds = toRequestMessages([
+    user('user-1..'),
+    reply('reply-1.'),
+    user('user-2..'),
+    reply('reply-2.'),
+    user('user-3..'),
+    reply('reply-3.'),
+  ])
   const big = 1000000
 
   it.each<[string, ContextPolicy, string[], number]>([
-    ['rounds 1 keeps the newest user message and what follows', { mode: 'rounds', rounds: 1 }, ['user-3..', 'reply-3.'], 4],
+    [
+      'rounds 1 keeps the newest user message and what follows',
+      { mode: 'rounds', rounds: 1 },
+      ['user-3..', 'reply-3.'],
+      4,
+    ],
     ['rounds 2 keeps two rounds', { mode: 'rounds', rounds: 2 }, ['user-2..', 'reply-2.', 'user-3..', 'reply-3.'], 2],
-    ['rounds 30 with three user messages keeps all', { mode: 'rounds', rounds: 30 }, rounds.map((m) => m.content as string), 0],
+    [
+      'rounds 30 with three user messages keeps all',
+      { mode: 'rounds', rounds: 30 },
+      rounds.map((m) => m.content as string),
+      0,
+    ],
     ['rounds without a number is off', { mode: 'rounds' }, rounds.map((m) => m.content as string), 0],
     ['a non-positive token budget is off', { mode: 'tokens', tokens: -1 }, rounds.map((m) => m.content as string), 0],
     ['a budget below the newest message keeps it alone, then the merge drops it', { mode: 'tokens', tokens: 1 }, [], 6],
     // 18 tokens keep the last three messages; the leading reply is removed by the merge.
-    ['a budget trim drops a leading reply through the merge', { mode: 'tokens', tokens: 18 }, ['user-3..', 'reply-3.'], 4],
+    [
+      'a budget trim drops a leading reply through the merge',
+      { mode: 'tokens', tokens: 18 },
+      ['user-3..', 'reply-3.'],
+      4,
+    ],
   ])('%s', (_name, policy, expected, dropped) => {
     const selection = selectContext(rounds, policy, big)
     expect(texts(selection)).toEqual(expected)
@@ -164,9 +202,21 @@ describe('selectContext', () => {
   })
 
   it('joins the users around a failed reply into one message of two text parts', () => {
-    const selection = selectContext(toRequestMessages([user('一'), reply('失败', { error: true }), user('二')]), off, big)
+    const selection = selectContext(
+      toRequestMessages([user('一'), reply('失败', { error: true }), user('二')]),
+      off,
+      big,
+    )
     expect(selection).toEqual({
-      messages: [{ role: 'user', content: [{ type: 'text', text: '一' }, { type: 'text', text: '二' }] }],
+      messages: [
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: '一' },
+            { type: 'text', text: '二' },
+          ],
+        },
+      ],
       dropped: 1,
     })
   })
@@ -206,7 +256,9 @@ describe('selectContext against the step-by-step rule', () => {
     fc.constant(''),
     fc.string({ maxLength: 12 }),
     fc.constantFrom('你好', '（图片）', 'こんにちは', 'mixed 中文 text'),
-    fc.tuple(fc.constantFrom('a', '字', 'ab字'), fc.integer({ min: 1, max: 3000 })).map(([unit, times]) => unit.repeat(times)),
+    fc
+      .tuple(fc.constantFrom('a', '字', 'ab字'), fc.integer({ min: 1, max: 3000 }))
+      .map(([unit, times]) => unit.repeat(times)),
   )
   const historyMessage: fc.Arbitrary<HistoryMessage> = fc.record(
     {
@@ -221,7 +273,9 @@ describe('selectContext against the step-by-step rule', () => {
   // A number is either raw or anchored to the estimate of the system messages plus the newest `at`
   // others, give or take one, so the boundaries of the budget and the window are hit often.
   const amount = fc.oneof(
-    fc.record({ raw: fc.oneof(fc.integer({ min: -5, max: 16000 }), fc.constantFrom(Number.NaN, 1000, 4096, 8192, 128000)) }),
+    fc.record({
+      raw: fc.oneof(fc.integer({ min: -5, max: 16000 }), fc.constantFrom(Number.NaN, 1000, 4096, 8192, 128000)),
+    }),
     fc.record({ at: fc.nat(40), delta: fc.integer({ min: -1, max: 1 }) }),
   )
   const policy = fc.record({

@@ -123,7 +123,11 @@ function policyStart(
  * the estimate fits the window's limit (never the newest, never a system message), then the merge.
  * Totals are kept as running sums, each message estimated at most once.
  */
-export function selectContext(messages: readonly RequestMessage[], policy: ContextPolicy, window: number): ContextSelection {
+export function selectContext(
+  messages: readonly RequestMessage[],
+  policy: ContextPolicy,
+  window: number,
+): ContextSelection {
   const system: RequestMessage[] = []
   const others: RequestMessage[] = []
   for (const message of messages) (message.role === 'system' ? system : others).push(message)

@@ -101,7 +101,14 @@ describe('broken records', () => {
     const { id } = await db.createConversation('旧对话')
     const table = db.conversationDatabase().messages
     await table.add({ convId: id, role: 'user', content: '看附件', files: 'report.pdf', createdAt: 1 } as never)
-    await table.add({ convId: id, role: 'assistant', content: '好的', model: 'm1', historyCount: 1, createdAt: 2 } as never)
+    await table.add({
+      convId: id,
+      role: 'assistant',
+      content: '好的',
+      model: 'm1',
+      historyCount: 1,
+      createdAt: 2,
+    } as never)
     const chat = useChatStore()
     await chat.init()
     await chat.openSession(id)
@@ -181,7 +188,9 @@ describe('another tab', () => {
       await vi.waitFor(() => expect(chat.sessions.map((c) => c.title).sort()).toEqual(['改名了', '新来的'].sort()))
       expect(chat.activeConv?.title).toBe('改名了')
 
-      await db.conversationDatabase().messages.add({ convId: kept.id, role: 'user', content: '别处发的', createdAt: 1 } as never)
+      await db
+        .conversationDatabase()
+        .messages.add({ convId: kept.id, role: 'user', content: '别处发的', createdAt: 1 } as never)
       other.postMessage({ kind: 'messages', convId: kept.id })
       await vi.waitFor(() => expect(chat.messages.map((m) => m.content)).toEqual(['别处发的']))
 

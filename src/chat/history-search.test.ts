@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { addMessage, conversationDatabase, createConversation, updateConversation } from './db'
-import { SEARCH_SLICE, excerptAt, matcherFor, nextSliceSize, searchHistory, type SearchProgress } from './history-search'
+import {
+  SEARCH_SLICE,
+  excerptAt,
+  matcherFor,
+  nextSliceSize,
+  searchHistory,
+  type SearchProgress,
+} from './history-search'
 import type { Conversation } from './types'
 
 describe('excerpt around a match', () => {
   it.each([
     ['short text, nothing cut', '量子计算入门', 2, 2, { before: '量子', match: '计算', after: '入门' }],
     ['line breaks become blanks', 'a\n\nkey\tb', 3, 3, { before: 'a ', match: 'key', after: ' b' }],
-    ['long text is cut on both sides', `${'前'.repeat(30)}KEY${'后'.repeat(80)}`, 30, 3, { before: `…${'前'.repeat(12)}`, match: 'KEY', after: `${'后'.repeat(48)}…` }],
+    [
+      'long text is cut on both sides',
+      `${'前'.repeat(30)}KEY${'后'.repeat(80)}`,
+      30,
+      3,
+      { before: `…${'前'.repeat(12)}`, match: 'KEY', after: `${'后'.repeat(48)}…` },
+    ],
   ])('%s', (_name, text, index, length, excerpt) => {
     expect(excerptAt(text, index, length)).toEqual(excerpt)
   })
@@ -110,10 +123,15 @@ describe('search through the history', () => {
     const conversation = await conversationWith('对话', ['香蕉'], 1)
     const abort = new AbortController()
     const progress: SearchProgress[] = []
-    await searchHistory('香蕉', [conversation], (step) => {
-      progress.push(step)
-      abort.abort()
-    }, abort.signal)
+    await searchHistory(
+      '香蕉',
+      [conversation],
+      (step) => {
+        progress.push(step)
+        abort.abort()
+      },
+      abort.signal,
+    )
     expect(progress).toEqual([{ hits: [], done: false }])
   })
 })

@@ -6,4 +6,12 @@ export * from './db'
 export * from './context'
 export { sessionTimeLabel } from './time'
 export type * from './types'
-export { SEARCH_MOST_HITS, excerptAt, searchHistory, searchKey, type Excerpt, type SearchHit, type SearchProgress } from './history-search'
+export {
+  SEARCH_MOST_HITS,
+  excerptAt,
+  searchHistory,
+  searchKey,
+  type Excerpt,
+  type SearchHit,
+  type SearchProgress,
+} from './history-search'

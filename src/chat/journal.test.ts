@@ -38,7 +38,12 @@ describe('journal writer', () => {
     const write = vi.spyOn(db, 'writeJournal')
     const { id } = await db.createConversation()
     let content = ''
-    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, content), window: pageHost(), document: pageHost() })
+    const journal = startJournal({
+      key: 'k1',
+      snapshot: () => replyState(id, content),
+      window: pageHost(),
+      document: pageHost(),
+    })
     for (let piece = 0; piece < 200; piece += 1) content += '字'
     expect(write).not.toHaveBeenCalled()
     vi.advanceTimersByTime(JOURNAL_INTERVAL_MS)
@@ -123,7 +128,11 @@ describe('recovery at start', () => {
     await db.addMessage({ convId: id, role: 'user', content: '问题', createdAt: 1 })
     const savedAt = Date.now() + 5000
     const searchInfo = { query: 'q', engine: 'bing', results: [{ title: 't', url: 'https://example.com/' }] }
-    await db.writeJournal({ ...replyState(id, '写到一半', { reasoning: '想', droppedCount: 2, searchInfo }), key: 'k1', savedAt })
+    await db.writeJournal({
+      ...replyState(id, '写到一半', { reasoning: '想', droppedCount: 2, searchInfo }),
+      key: 'k1',
+      savedAt,
+    })
     const [first, second] = await Promise.all([recoverJournal(), recoverJournal()])
     expect(first.recovered + second.recovered).toBe(1)
     const [, reply, ...rest] = await db.listMessages(id)
@@ -148,7 +157,10 @@ describe('recovery at start', () => {
 
   it.each([
     ['no reply text yet', (convId: number) => ({ ...replyState(convId, ''), key: 'k1', savedAt: 1 })],
-    ['a conversation deleted meanwhile', (convId: number) => ({ ...replyState(convId + 100, '文字'), key: 'k1', savedAt: 1 })],
+    [
+      'a conversation deleted meanwhile',
+      (convId: number) => ({ ...replyState(convId + 100, '文字'), key: 'k1', savedAt: 1 }),
+    ],
   ])('drops an entry with %s and stores nothing', async (_label, entry) => {
     const { id } = await db.createConversation()
     await db.writeJournal(entry(id) as JournalEntry)
@@ -171,7 +183,11 @@ describe('recovery at start', () => {
     Object.defineProperty(navigator, 'locks', {
       configurable: true,
       value: {
-        request: async (_name: string, options: { ifAvailable?: boolean }, work: (lock: object | null) => Promise<unknown>) => {
+        request: async (
+          _name: string,
+          options: { ifAvailable?: boolean },
+          work: (lock: object | null) => Promise<unknown>,
+        ) => {
           if (options.ifAvailable) return work(null)
           await freed
           return work({})

@@ -189,7 +189,8 @@ export async function recoverJournal(): Promise<Recovery> {
     const key = (entry as { key?: unknown }).key
     if (typeof key !== 'string') continue
     const now = await withLock(lockName(key), () => recoverOne(entry, key), true)
-    if (!now.ran) waiting.push(withLock(lockName(key), () => recoverOne(entry, key)).then((later) => later.ran && later.value))
+    if (!now.ran)
+      waiting.push(withLock(lockName(key), () => recoverOne(entry, key)).then((later) => later.ran && later.value))
     else if (now.value) recovered += 1
   }
   const later = Promise.all(waiting).then((results) => results.filter(Boolean).length)

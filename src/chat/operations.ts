@@ -143,7 +143,11 @@ export function createMessageOperations(engine: ChatEngine) {
     await db.updateConversation(conversation.id, { systemPrompt: text || undefined })
   }
 
-  async function setContextPolicy(policy: { mode: ContextPolicy['mode']; rounds?: unknown; tokens?: unknown }): Promise<void> {
+  async function setContextPolicy(policy: {
+    mode: ContextPolicy['mode']
+    rounds?: unknown
+    tokens?: unknown
+  }): Promise<void> {
     if (policy.mode === 'off' && !activeConv.value) return
     const conversation = activeConv.value ?? (await engine.ensureConversation())
     const contextPolicy = policy.mode === 'off' ? undefined : policy.mode

@@ -16,13 +16,25 @@ describe('normalizeConversation', () => {
     ['a system prompt that is not text', { systemPrompt: 42 }, {}],
     ['a blank system prompt', { systemPrompt: '   ' }, {}],
     ['no updatedAt', { updatedAt: undefined }, { updatedAt: 100 }],
-    ['an updatedAt kept as a date text', { updatedAt: '2024-05-01T00:00:00Z' }, { updatedAt: Date.parse('2024-05-01T00:00:00Z') }],
+    [
+      'an updatedAt kept as a date text',
+      { updatedAt: '2024-05-01T00:00:00Z' },
+      { updatedAt: Date.parse('2024-05-01T00:00:00Z') },
+    ],
     ['no times at all', { createdAt: null, updatedAt: 'soon' }, { createdAt: 0, updatedAt: 0 }],
     ['a number for a title', { title: 7 }, { title: '7' }],
     ['no title', { title: { text: 'x' } }, { title: '新对话' }],
     ['an unknown policy', { contextPolicy: 'all', contextRounds: 4 }, {}],
-    ['rounds with a budget that is no number', { contextPolicy: 'rounds', contextRounds: '5' }, { contextPolicy: 'rounds' }],
-    ['tokens with their budget', { contextPolicy: 'tokens', contextTokens: 8000 }, { contextPolicy: 'tokens', contextTokens: 8000 }],
+    [
+      'rounds with a budget that is no number',
+      { contextPolicy: 'rounds', contextRounds: '5' },
+      { contextPolicy: 'rounds' },
+    ],
+    [
+      'tokens with their budget',
+      { contextPolicy: 'tokens', contextTokens: 8000 },
+      { contextPolicy: 'tokens', contextTokens: 8000 },
+    ],
     ['a provider without a model', { providerId: 'p1' }, {}],
     ['a provider and model', { providerId: 'p1', model: 'm1' }, { providerId: 'p1', model: 'm1' }],
   ])('reads %s with sound defaults', (_label, fields, expected) => {
@@ -44,15 +56,35 @@ const message = { id: 9, convId: 3, role: 'user', content: '你好', createdAt: 
 describe('normalizeMessage', () => {
   it.each<[string, Record<string, unknown>, Partial<StoredMessage>]>([
     ['files that are not a list', { files: 'a.pdf' }, {}],
-    ['one file not in a list', { files: { name: 'a.txt', text: '正文' } }, { files: [{ name: 'a.txt', text: '正文' }] }],
+    [
+      'one file not in a list',
+      { files: { name: 'a.txt', text: '正文' } },
+      { files: [{ name: 'a.txt', text: '正文' }] },
+    ],
     ['files with broken members', { files: [null, { text: 3 }, 'x'] }, { files: [{ name: '附件', text: '3' }] }],
-    ['images that are addresses or no text', { images: ['https://x/y.png', 5, 'data:image/jpeg;base64,AA'] }, { images: ['data:image/jpeg;base64,AA'] }],
-    ['content kept as parts', { content: [{ type: 'text', text: '甲' }, '乙', { type: 'image' }] }, { content: '甲乙' }],
+    [
+      'images that are addresses or no text',
+      { images: ['https://x/y.png', 5, 'data:image/jpeg;base64,AA'] },
+      { images: ['data:image/jpeg;base64,AA'] },
+    ],
+    [
+      'content kept as parts',
+      { content: [{ type: 'text', text: '甲' }, '乙', { type: 'image' }] },
+      { content: '甲乙' },
+    ],
     ['content that is no text', { content: { a: 1 } }, { content: '' }],
     ['an unknown role', { role: 'system' }, { role: 'assistant' }],
     ['counts that are no counts', { historyCount: -1, droppedCount: 0 }, {}],
-    ['a search card with broken results', { searchInfo: { query: 'q', results: [{ url: 'https://a/' }, 7] } }, { searchInfo: { query: 'q', engine: '', results: [{ title: 'https://a/', url: 'https://a/' }] } }],
-    ['a decision without reasoning', { searchDecision: { need: 'yes' } }, { searchDecision: { need: false, reasoning: '' } }],
+    [
+      'a search card with broken results',
+      { searchInfo: { query: 'q', results: [{ url: 'https://a/' }, 7] } },
+      { searchInfo: { query: 'q', engine: '', results: [{ title: 'https://a/', url: 'https://a/' }] } },
+    ],
+    [
+      'a decision without reasoning',
+      { searchDecision: { need: 'yes' } },
+      { searchDecision: { need: false, reasoning: '' } },
+    ],
     ['no time', { createdAt: undefined }, { createdAt: 0 }],
     ['token counts', { usage: { input: 12, output: 30 } }, { usage: { input: 12, output: 30 } }],
     ['token counts that are no counts', { usage: { input: '12', output: 3 } }, {}],
@@ -77,14 +109,27 @@ const goodConversation = fc
     createdAt: time,
     updatedAt: time,
     pair: fc.option(fc.tuple(text, text), { nil: undefined }),
-    systemPrompt: fc.option(text.map((t) => `提示${t.trim()}`), { nil: undefined }),
-    policy: fc.option(fc.oneof(fc.tuple(fc.constant('rounds' as const), fc.integer({ min: 1, max: 50 })), fc.tuple(fc.constant('tokens' as const), fc.integer({ min: 1, max: 99999 }))), { nil: undefined }),
+    systemPrompt: fc.option(
+      text.map((t) => `提示${t.trim()}`),
+      { nil: undefined },
+    ),
+    policy: fc.option(
+      fc.oneof(
+        fc.tuple(fc.constant('rounds' as const), fc.integer({ min: 1, max: 50 })),
+        fc.tuple(fc.constant('tokens' as const), fc.integer({ min: 1, max: 99999 })),
+      ),
+      { nil: undefined },
+    ),
   })
   .map(({ pair, policy, systemPrompt, ...rest }) => {
     const record: Omit<Conversation, 'id'> = { ...rest }
     if (pair) Object.assign(record, { providerId: pair[0], model: pair[1] })
     if (systemPrompt) record.systemPrompt = systemPrompt
-    if (policy) Object.assign(record, { contextPolicy: policy[0], [policy[0] === 'rounds' ? 'contextRounds' : 'contextTokens']: policy[1] })
+    if (policy)
+      Object.assign(record, {
+        contextPolicy: policy[0],
+        [policy[0] === 'rounds' ? 'contextRounds' : 'contextTokens']: policy[1],
+      })
     return record
   })
 const goodMessage = fc.oneof(
@@ -92,8 +137,12 @@ const goodMessage = fc.oneof(
     role: fc.constant('user' as const),
     content: fc.string(),
     createdAt: time,
-    images: fc.option(fc.array(fc.constant('data:image/jpeg;base64,AAAA'), { minLength: 1, maxLength: 2 }), { nil: undefined }),
-    files: fc.option(fc.array(fc.record({ name: text, text: fc.string() }), { minLength: 1, maxLength: 2 }), { nil: undefined }),
+    images: fc.option(fc.array(fc.constant('data:image/jpeg;base64,AAAA'), { minLength: 1, maxLength: 2 }), {
+      nil: undefined,
+    }),
+    files: fc.option(fc.array(fc.record({ name: text, text: fc.string() }), { minLength: 1, maxLength: 2 }), {
+      nil: undefined,
+    }),
   }),
   fc.record({
     role: fc.constant('assistant' as const),
@@ -139,7 +188,10 @@ describe('reading whatever is stored', () => {
   it('starts the store, shows every good record unchanged, lists or skips the broken ones with a notice, deletes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.record({ conversation: goodConversation, messages: fc.array(goodMessage, { maxLength: 4 }) }), { minLength: 1, maxLength: 4 }),
+        fc.array(fc.record({ conversation: goodConversation, messages: fc.array(goodMessage, { maxLength: 4 }) }), {
+          minLength: 1,
+          maxLength: 4,
+        }),
         fc.array(fc.record({ fields: garbageFields, id: idKind }), { maxLength: 5 }),
         fc.array(garbageFields, { maxLength: 5 }),
         async (good, brokenConversations, brokenMessages) => {
@@ -163,9 +215,15 @@ describe('reading whatever is stored', () => {
             await database.conversations.add((key === undefined ? { ...fields } : { ...fields, id: key }) as never)
           }
           for (const [index, fields] of brokenMessages.entries()) {
-            await database.messages.add({ ...fields, convId: goodConversations[index % goodConversations.length].id } as never)
+            await database.messages.add({
+              ...fields,
+              convId: goodConversations[index % goodConversations.length].id,
+            } as never)
           }
-          const before = { conversations: await database.conversations.toArray(), messages: await database.messages.toArray() }
+          const before = {
+            conversations: await database.conversations.toArray(),
+            messages: await database.messages.toArray(),
+          }
           const show = vi.spyOn(toastService, 'show').mockImplementation(() => 0)
 
           const chat = useChatStore()
@@ -173,7 +231,8 @@ describe('reading whatever is stored', () => {
           const listed = new Map(chat.sessions.map((c) => [c.id, c]))
           for (const conversation of goodConversations) expect(listed.get(conversation.id)).toEqual(conversation)
           expect(chat.sessions).toHaveLength(before.conversations.length - unreadable)
-          if (unreadable > 0) expect(show).toHaveBeenCalledWith(expect.stringContaining(`${unreadable} 条记录无法读取`), 'warn')
+          if (unreadable > 0)
+            expect(show).toHaveBeenCalledWith(expect.stringContaining(`${unreadable} 条记录无法读取`), 'warn')
           for (const conversation of chat.sessions) {
             await chat.openSession(conversation.id)
             expect(chat.activeId).toBe(conversation.id)
@@ -182,7 +241,10 @@ describe('reading whatever is stored', () => {
               expect(shown.get(stored.id)).toEqual(toViewMessage(stored))
             }
           }
-          expect({ conversations: await database.conversations.toArray(), messages: await database.messages.toArray() }).toEqual(before)
+          expect({
+            conversations: await database.conversations.toArray(),
+            messages: await database.messages.toArray(),
+          }).toEqual(before)
           show.mockRestore()
         },
       ),

@@ -50,7 +50,9 @@ function textOf(value: unknown): string {
   // Content kept as a list of parts: their texts, in order.
   if (Array.isArray(value)) {
     return value
-      .map((part) => (typeof part === 'string' ? part : isJsonObject(part) && typeof part.text === 'string' ? part.text : ''))
+      .map((part) =>
+        typeof part === 'string' ? part : isJsonObject(part) && typeof part.text === 'string' ? part.text : '',
+      )
       .join('')
   }
   return ''
@@ -83,7 +85,8 @@ export function normalizeConversation(stored: unknown): Conversation | undefined
   if (!isJsonObject(stored) || !isKey(stored.id)) return undefined
   const createdAt = timeOf(stored.createdAt)
   const updatedAt = timeOf(stored.updatedAt) ?? createdAt ?? 0
-  const title = typeof stored.title === 'string' || typeof stored.title === 'number' ? String(stored.title) : DEFAULT_TITLE
+  const title =
+    typeof stored.title === 'string' || typeof stored.title === 'number' ? String(stored.title) : DEFAULT_TITLE
   const conversation: Conversation = { id: stored.id, title, createdAt: createdAt ?? updatedAt, updatedAt }
   return applyOptional(conversation, stored, CONVERSATION_RULES)
 }
@@ -111,7 +114,10 @@ function searchInfoOf(value: unknown): SearchInfo | undefined {
   const results = Array.isArray(value.results)
     ? value.results
         .filter((item): item is Raw => isJsonObject(item) && typeof item.url === 'string')
-        .map((item) => ({ title: typeof item.title === 'string' ? item.title : (item.url as string), url: item.url as string }))
+        .map((item) => ({
+          title: typeof item.title === 'string' ? item.title : (item.url as string),
+          url: item.url as string,
+        }))
     : []
   return { query: textOf(value.query), engine: textOf(value.engine), results }
 }

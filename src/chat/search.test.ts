@@ -53,7 +53,9 @@ beforeEach(() => {
   requests.length = 0
   localStorage.setItem(
     'nuvra.providers',
-    JSON.stringify([{ id: 'p1', name: 'T', baseURL: 'http://127.0.0.1:9', models: ['mock-chat'], enabled: true, apiStyle: 'openai' }]),
+    JSON.stringify([
+      { id: 'p1', name: 'T', baseURL: 'http://127.0.0.1:9', models: ['mock-chat'], enabled: true, apiStyle: 'openai' },
+    ]),
   )
   localStorage.setItem('nuvra.webSearch', '1')
   const settings = useSettingsStore()
@@ -97,13 +99,10 @@ describe('a reply with web search on', () => {
 
   it('a failed search warns and the reply is written without results', async () => {
     const show = vi.spyOn(toastService, 'show')
-    answers.push(
-      decide('{"search":true,"query":"mock-error 新闻"}'),
-      async (request) => {
-        request.onChunk('凭自身知识回答', 'content')
-        return '凭自身知识回答'
-      },
-    )
+    answers.push(decide('{"search":true,"query":"mock-error 新闻"}'), async (request) => {
+      request.onChunk('凭自身知识回答', 'content')
+      return '凭自身知识回答'
+    })
     const chat = useChatStore()
     await chat.sendMessage({ text: '今天的新闻' })
     expect(chat.messages[1]).toMatchObject({ searchPhase: 'failed', content: '凭自身知识回答' })
@@ -118,9 +117,12 @@ describe('a reply with web search on', () => {
     answers.push(...script)
     const chat = useChatStore()
     const sent = chat.sendMessage({ text: '今天股价' })
-    await vi.waitFor(() => {
-      expect(chat.messages[1]?.searchPhase).toBe(script[0] === untilStopped ? 'deciding' : 'searching')
-    }, { timeout: 10_000 })
+    await vi.waitFor(
+      () => {
+        expect(chat.messages[1]?.searchPhase).toBe(script[0] === untilStopped ? 'deciding' : 'searching')
+      },
+      { timeout: 10_000 },
+    )
     chat.stop()
     await sent
     expect(chat.messages.map((m) => m.role)).toEqual(['user'])

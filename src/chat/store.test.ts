@@ -114,7 +114,13 @@ describe('sendMessage', () => {
     expect(replySpy).toHaveBeenCalledTimes(1)
     const [user, reply] = chat.messages
     expect(user).toMatchObject({ role: 'user', content: '你好，介绍一下你自己', uiKey: `m${user.id}` })
-    expect(reply).toMatchObject({ role: 'assistant', content: '我是助手', reasoning: '想一想', streaming: false, historyCount: 1 })
+    expect(reply).toMatchObject({
+      role: 'assistant',
+      content: '我是助手',
+      reasoning: '想一想',
+      streaming: false,
+      historyCount: 1,
+    })
     expect(reply.id).toBeGreaterThan(0)
     expect(reply.uiKey.startsWith('u')).toBe(true)
     const stored = await db.listMessages(chat.activeId!)
@@ -136,8 +142,16 @@ describe('sendMessage', () => {
   it.each([
     ['only an image', { text: ' ', images: ['data:image/jpeg;base64,AAAA'] }, '图片对话'],
     ['only a document', { text: '', files: [{ name: '报告.pdf', text: '正文' }] }, '报告.pdf'],
-    ['a 30-character text', { text: '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十' }, '一二三四五六七八九十一二三四五六七八九十一二三四'],
-    ['a text whose 24th unit starts an emoji', { text: '一二三四五六七八九十一二三四五六七八九十一二三😀后面' }, '一二三四五六七八九十一二三四五六七八九十一二三'],
+    [
+      'a 30-character text',
+      { text: '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十' },
+      '一二三四五六七八九十一二三四五六七八九十一二三四',
+    ],
+    [
+      'a text whose 24th unit starts an emoji',
+      { text: '一二三四五六七八九十一二三四五六七八九十一二三😀后面' },
+      '一二三四五六七八九十一二三四五六七八九十一二三',
+    ],
   ])('titles a new conversation from %s', async (_label, draft, title) => {
     seedProvider()
     const chat = useChatStore()
@@ -249,22 +263,29 @@ describe('how a reply ends', () => {
   })
 
   it.each([
-    { label: 'a stop after some text', script: (call: ScriptedCall) => (call.push('一半'), useChatStore().stop()), stopped: true },
+    {
+      label: 'a stop after some text',
+      script: (call: ScriptedCall) => (call.push('一半'), useChatStore().stop()),
+      stopped: true,
+    },
     { label: 'a finished reply', script: (call: ScriptedCall) => call.finish('完整'), stopped: undefined },
     {
       label: 'a failure after some text',
       script: (call: ScriptedCall) => (call.push('前半段'), call.fail(new Error('网络中断'))),
       stopped: undefined,
     },
-  ])('$label carries the stopped mark only when stopped, in memory and in the database', async ({ script, stopped }) => {
-    seedProvider()
-    const chat = useChatStore()
-    await exchange('问题', async (call) => script(call))
-    expect(placeholderOf().stopped).toBe(stopped)
-    const [, reply] = await db.listMessages(chat.activeId!)
-    expect(reply.stopped).toBe(stopped)
-    expect('stopped' in reply).toBe(stopped !== undefined)
-  })
+  ])(
+    '$label carries the stopped mark only when stopped, in memory and in the database',
+    async ({ script, stopped }) => {
+      seedProvider()
+      const chat = useChatStore()
+      await exchange('问题', async (call) => script(call))
+      expect(placeholderOf().stopped).toBe(stopped)
+      const [, reply] = await db.listMessages(chat.activeId!)
+      expect(reply.stopped).toBe(stopped)
+      expect('stopped' in reply).toBe(stopped !== undefined)
+    },
+  )
 
   it('marks a failure after text with its detail, but stores no error mark', async () => {
     seedProvider()
@@ -471,9 +492,15 @@ describe('message operations', () => {
   })
 
   it.each([
-    [{ mode: 'tokens' as const, tokens: '20000' }, { contextPolicy: 'tokens', contextTokens: 20000 }],
+    [
+      { mode: 'tokens' as const, tokens: '20000' },
+      { contextPolicy: 'tokens', contextTokens: 20000 },
+    ],
     [{ mode: 'tokens' as const, tokens: 'abc' }, { contextPolicy: 'tokens' }],
-    [{ mode: 'rounds' as const, rounds: 10, tokens: 8000 }, { contextPolicy: 'rounds', contextRounds: 10 }],
+    [
+      { mode: 'rounds' as const, rounds: 10, tokens: 8000 },
+      { contextPolicy: 'rounds', contextRounds: 10 },
+    ],
   ])('setContextPolicy %j stores %j', async (policy, stored) => {
     const chat = useChatStore()
     await chat.setContextPolicy(policy)

@@ -199,7 +199,12 @@ export const useChatStore = defineStore('chat', () => {
         return false
       }
       await syncSelectionToConv(conversation)
-      const record: Omit<StoredMessage, 'id'> = { convId: conversation.id, role: 'user', content: text, createdAt: Date.now() }
+      const record: Omit<StoredMessage, 'id'> = {
+        convId: conversation.id,
+        role: 'user',
+        content: text,
+        createdAt: Date.now(),
+      }
       if (images.length > 0) record.images = images
       if (files.length > 0) record.files = files
       let stored: StoredMessage
@@ -273,7 +278,8 @@ export const useChatStore = defineStore('chat', () => {
         } catch (err) {
           if (!(err instanceof db.ConversationGoneError)) {
             // Nothing was stored; the journal keeps the reply for the next start, which stores it once.
-            if (journal) await db.writeJournal({ ...record, key: journal.key, savedAt: record.createdAt }).catch(() => {})
+            if (journal)
+              await db.writeJournal({ ...record, key: journal.key, savedAt: record.createdAt }).catch(() => {})
             throw err
           }
           conversationGone(conversation.id)
@@ -298,7 +304,14 @@ export const useChatStore = defineStore('chat', () => {
           const step = await runSearchStep({
             placeholder,
             messages: history,
-            target: { adapter, baseURL: provider.baseURL, apiKey: provider.apiKey, model, thinkingEffort: thinkingEffort.value, reasons },
+            target: {
+              adapter,
+              baseURL: provider.baseURL,
+              apiKey: provider.apiKey,
+              model,
+              thinkingEffort: thinkingEffort.value,
+              reasons,
+            },
             settings: {
               searchEngine: settings.searchEngine,
               searchMaxResults: settings.searchMaxResults,
@@ -318,10 +331,14 @@ export const useChatStore = defineStore('chat', () => {
         if (request.droppedCount > 0) placeholder.droppedCount = request.droppedCount
         else delete placeholder.droppedCount
 
-        stopRefresh = startRefresh(buffers, () => placeholder.streaming, (changes) => {
-          if (changes.content !== undefined) placeholder.content = changes.content
-          if (changes.reasoning !== undefined) placeholder.reasoning = changes.reasoning
-        })
+        stopRefresh = startRefresh(
+          buffers,
+          () => placeholder.streaming,
+          (changes) => {
+            if (changes.content !== undefined) placeholder.content = changes.content
+            if (changes.reasoning !== undefined) placeholder.reasoning = changes.reasoning
+          },
+        )
         journal = startJournal({
           key: placeholder.uiKey,
           snapshot: () => ({ ...replyRecord(placeholder, buffers) }),

@@ -52,6 +52,16 @@ export function resetCalls(): void {
 export function seedProvider(): void {
   localStorage.setItem(
     'nuvra.providers',
-    JSON.stringify([{ id: 'p1', name: 'Test', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', models: ['m1'], enabled: true, apiStyle: 'openai' }]),
+    JSON.stringify([
+      {
+        id: 'p1',
+        name: 'Test',
+        baseURL: 'http://127.0.0.1:9/v1',
+        apiKey: 'sk-test',
+        models: ['m1'],
+        enabled: true,
+        apiStyle: 'openai',
+      },
+    ]),
   )
 }

@@ -92,8 +92,18 @@ describe('effectiveContextWindow', () => {
   const provider = (fields: Partial<Provider>) => fields as Provider
   it.each([
     ['the listed window of the model', { modelContexts: { m: 64000 }, contextWindow: 32000 }, 'm', 64000],
-    ['the provider-wide window when the model is not listed', { modelContexts: { other: 64000 }, contextWindow: 32000 }, 'm', 32000],
-    ['the provider-wide window when the listed one is 0', { modelContexts: { m: 0 }, contextWindow: 32000 }, 'm', 32000],
+    [
+      'the provider-wide window when the model is not listed',
+      { modelContexts: { other: 64000 }, contextWindow: 32000 },
+      'm',
+      32000,
+    ],
+    [
+      'the provider-wide window when the listed one is 0',
+      { modelContexts: { m: 0 }, contextWindow: 32000 },
+      'm',
+      32000,
+    ],
     ['the table when the provider-wide window is 0', { contextWindow: 0 }, 'gpt-4', 8192],
     ['the table when neither is set', {}, 'claude-3', 200000],
     ['the table for an inherited key', { modelContexts: {} }, 'constructor', 128000],

@@ -87,10 +87,15 @@ function usableWindow(value: unknown): number | undefined {
 }
 
 /** The window a request to this provider and model must fit: listed per model, then provider-wide, then by name. */
-export function effectiveContextWindow(provider: Pick<Provider, 'modelContexts' | 'contextWindow'>, model: string): number {
+export function effectiveContextWindow(
+  provider: Pick<Provider, 'modelContexts' | 'contextWindow'>,
+  model: string,
+): number {
   const contexts = provider.modelContexts
   const listed =
-    contexts && typeof contexts === 'object' && Object.hasOwn(contexts, model) ? usableWindow(contexts[model]) : undefined
+    contexts && typeof contexts === 'object' && Object.hasOwn(contexts, model)
+      ? usableWindow(contexts[model])
+      : undefined
   return listed ?? usableWindow(provider.contextWindow) ?? modelContextWindow(model)
 }
 

@@ -8,24 +8,56 @@ const footer = ['---', '', `导出自 Nuvra · ${now.toLocaleString('zh-CN')}`]
 describe('conversationToMarkdown', () => {
   it('writes the title, the prompt as a quote, each message under its heading, and the footer', () => {
     const messages: ExportedMessage[] = [
-      { role: 'user', content: '看看这两个文件', files: [{ name: 'a.pdf', text: '…' }, { name: 'b.txt', text: '…' }], images: ['data:image/jpeg;base64,AA'] },
+      {
+        role: 'user',
+        content: '看看这两个文件',
+        files: [
+          { name: 'a.pdf', text: '…' },
+          { name: 'b.txt', text: '…' },
+        ],
+        images: ['data:image/jpeg;base64,AA'],
+      },
       { role: 'assistant', content: '好的。', model: 'deepseek-chat' },
       { role: 'assistant', content: '没有模型的回复' },
     ]
-    const markdown = conversationToMarkdown({ title: '第一行\r\n\r\n第二行 ', systemPrompt: '你是助手。\r\n简短回答。' }, messages, now)
+    const markdown = conversationToMarkdown(
+      { title: '第一行\r\n\r\n第二行 ', systemPrompt: '你是助手。\r\n简短回答。' },
+      messages,
+      now,
+    )
     expect(markdown.split('\n')).toEqual([
-      '# 第一行 第二行', '',
-      '> 你是助手。', '> 简短回答。', '',
-      '## 🧑 我', '', '（附件：a.pdf、b.txt）', '', '（图片 ×1）', '', '看看这两个文件', '',
-      '## 🤖 Nuvra · deepseek-chat', '', '好的。', '',
-      '## 🤖 Nuvra', '', '没有模型的回复', '',
+      '# 第一行 第二行',
+      '',
+      '> 你是助手。',
+      '> 简短回答。',
+      '',
+      '## 🧑 我',
+      '',
+      '（附件：a.pdf、b.txt）',
+      '',
+      '（图片 ×1）',
+      '',
+      '看看这两个文件',
+      '',
+      '## 🤖 Nuvra · deepseek-chat',
+      '',
+      '好的。',
+      '',
+      '## 🤖 Nuvra',
+      '',
+      '没有模型的回复',
+      '',
       ...footer,
     ])
     expect(markdown).toMatch(/导出自 Nuvra · 2025\/1\/5 08:03:09$/)
   })
 
   it('goes straight from the title to the first message without a system prompt', () => {
-    const markdown = conversationToMarkdown({ title: '  ', systemPrompt: '   ' }, [{ role: 'user', content: '你好' }], now)
+    const markdown = conversationToMarkdown(
+      { title: '  ', systemPrompt: '   ' },
+      [{ role: 'user', content: '你好' }],
+      now,
+    )
     expect(markdown.split('\n').slice(0, 5)).toEqual(['# 对话', '', '## 🧑 我', '', '你好'])
   })
 })

@@ -1,10 +1,4 @@
-export {
-  conversationFileName,
-  exportFileName,
-  extensionForLanguage,
-  fileStamp,
-  snippetFileName,
-} from './names'
+export { conversationFileName, exportFileName, extensionForLanguage, fileStamp, snippetFileName } from './names'
 export {
   jsonMediaType,
   makeTextFile,

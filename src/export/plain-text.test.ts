@@ -3,7 +3,11 @@ import { markdownToPlainText } from './plain-text'
 
 describe('markdownToPlainText', () => {
   it.each([
-    ['a link keeps its address in full-width parentheses', '见 [文档](https://example.com/a)。', '见 文档（https://example.com/a）。'],
+    [
+      'a link keeps its address in full-width parentheses',
+      '见 [文档](https://example.com/a)。',
+      '见 文档（https://example.com/a）。',
+    ],
     ['bold and italic lose their asterisks', '这是 **重点** 和 *强调*', '这是 重点 和 强调'],
     ['inline code loses its backticks', '运行 `npm test` 即可', '运行 npm test 即可'],
     ['heading marks go with the space after them', '# 标题\n## 小节\n正文', '标题\n小节\n正文'],
@@ -16,7 +20,11 @@ describe('markdownToPlainText', () => {
   ])('%s', (_case, markdown, plain) => expect(markdownToPlainText(markdown)).toBe(plain))
 
   it.each([
-    ['operators in a fenced block', '```python\ndef f(x):\n    return x * 2 * y\n```', 'def f(x):\n    return x * 2 * y'],
+    [
+      'operators in a fenced block',
+      '```python\ndef f(x):\n    return x * 2 * y\n```',
+      'def f(x):\n    return x * 2 * y',
+    ],
     ['double stars in a fenced block', '```python\nprint(2 ** 8, 3 ** 2)\n```', 'print(2 ** 8, 3 ** 2)'],
     ['a template literal in a fenced block', '```js\nconst s = `${a}*${b}*`\n```', 'const s = `${a}*${b}*`'],
     ['operators in a code span', '用 `a * b * c` 计算', '用 a * b * c 计算'],

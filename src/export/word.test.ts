@@ -9,26 +9,38 @@ const code = (text: string): WordParagraph => ({ kind: 'plain', runs: [{ text, c
 
 describe('wordParagraphs', () => {
   it.each<[string, string, WordParagraph[]]>([
-    ['headings of level 1 to 4', '# 一\n#### 四', [
-      { kind: 'heading', level: 1, runs: [{ text: '一' }] },
-      { kind: 'heading', level: 4, runs: [{ text: '四' }] },
-    ]],
+    [
+      'headings of level 1 to 4',
+      '# 一\n#### 四',
+      [
+        { kind: 'heading', level: 1, runs: [{ text: '一' }] },
+        { kind: 'heading', level: 4, runs: [{ text: '四' }] },
+      ],
+    ],
     ['five number signs are no heading', '##### 五级', [plain('##### 五级')]],
     ['a heading needs white space after its marks', '#标签', [plain('#标签')]],
-    ['bullets with a hyphen or an asterisk, indented or not', '- 甲\n  * 乙', [
-      { kind: 'bullet', runs: [{ text: '甲' }] },
-      { kind: 'bullet', runs: [{ text: '乙' }] },
-    ]],
+    [
+      'bullets with a hyphen or an asterisk, indented or not',
+      '- 甲\n  * 乙',
+      [
+        { kind: 'bullet', runs: [{ text: '甲' }] },
+        { kind: 'bullet', runs: [{ text: '乙' }] },
+      ],
+    ],
     ['numbered lines keep their number as text', '  1. 第一\n2、第二', [plain('1. 第一'), plain('2、第二')]],
     ['a quote line', '> 引用', [{ kind: 'quote', runs: [{ text: '引用' }] }]],
     ['blank lines give empty paragraphs', 'a\n   \nb', [plain('a'), { kind: 'empty' }, plain('b')]],
     ['the general case collapses white space', '  a   b\tc  ', [plain('a b c')]],
-    ['code lines are collapsed Courier runs; fences and blank code lines', '```js\n  if (x)  {\n\n}\n```', [
-      code('if (x) {'), code(' '), code('}'),
-    ]],
-    ['markup inside code stays', '```\n# not a heading\n- **not** a bullet\n```', [
-      code('# not a heading'), code('- **not** a bullet'),
-    ]],
+    [
+      'code lines are collapsed Courier runs; fences and blank code lines',
+      '```js\n  if (x)  {\n\n}\n```',
+      [code('if (x) {'), code(' '), code('}')],
+    ],
+    [
+      'markup inside code stays',
+      '```\n# not a heading\n- **not** a bullet\n```',
+      [code('# not a heading'), code('- **not** a bullet')],
+    ],
     ['an indented fence still switches', 'a\n   ```\nb\n   ```\nc', [plain('a'), code('b'), plain('c')]],
   ])('%s', (_case, text, paragraphs) => expect(wordParagraphs(text)).toEqual(paragraphs))
 })

@@ -26,7 +26,12 @@ function toParagraph(docx: Docx, paragraph: WordParagraph) {
   const children = paragraph.runs.map((run) => toRun(docx, run))
   switch (paragraph.kind) {
     case 'heading': {
-      const levels = [docx.HeadingLevel.HEADING_1, docx.HeadingLevel.HEADING_2, docx.HeadingLevel.HEADING_3, docx.HeadingLevel.HEADING_4]
+      const levels = [
+        docx.HeadingLevel.HEADING_1,
+        docx.HeadingLevel.HEADING_2,
+        docx.HeadingLevel.HEADING_3,
+        docx.HeadingLevel.HEADING_4,
+      ]
       return new docx.Paragraph({ heading: levels[paragraph.level - 1], children })
     }
     case 'bullet':

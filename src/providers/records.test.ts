@@ -88,7 +88,13 @@ describe('readSelection', () => {
 
 describe('pickSelectedConfig', () => {
   const provider = (id: string, models: string[], enabled = true): Provider => ({
-    id, name: id, baseURL: 'https://x', apiKey: '', models, enabled, apiStyle: 'openai',
+    id,
+    name: id,
+    baseURL: 'https://x',
+    apiKey: '',
+    models,
+    enabled,
+    apiStyle: 'openai',
   })
   const a = provider('a', ['a1', 'a2'])
   const b = provider('b', ['b1'])

@@ -24,7 +24,10 @@ function readApiStyle(value: unknown): ApiStyle {
 export function readProvider(stored: unknown): Provider | undefined {
   if (!isJsonObject(stored) || typeof stored.id !== 'string' || stored.id === '') return undefined
   const models = Array.isArray(stored.models)
-    ? stored.models.filter((model): model is string => typeof model === 'string').map(sanitizeToken).filter(Boolean)
+    ? stored.models
+        .filter((model): model is string => typeof model === 'string')
+        .map(sanitizeToken)
+        .filter(Boolean)
     : []
   return {
     ...stored,
@@ -63,11 +66,30 @@ export function readProviders(stored: string | null): LoadedProviders {
 /** The object written for one record: never the API key; optional fields only when set. */
 export function toStoredObject(provider: Provider): Record<string, unknown> {
   const {
-    id, name, baseURL, models, enabled, apiStyle, contextWindow, modelContexts, capabilityOverrides,
+    id,
+    name,
+    baseURL,
+    models,
+    enabled,
+    apiStyle,
+    contextWindow,
+    modelContexts,
+    capabilityOverrides,
     apiKey: _heldInTheCredentialStore,
     ...unknownKeys
   } = provider
-  return { id, name, baseURL, models, enabled, apiStyle, contextWindow, modelContexts, capabilityOverrides, ...unknownKeys }
+  return {
+    id,
+    name,
+    baseURL,
+    models,
+    enabled,
+    apiStyle,
+    contextWindow,
+    modelContexts,
+    capabilityOverrides,
+    ...unknownKeys,
+  }
 }
 
 export function writeProviders(providers: readonly Provider[]): string {

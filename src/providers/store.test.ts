@@ -6,7 +6,16 @@ import { PROVIDERS_STORAGE_KEY, SELECTED_STORAGE_KEY, useProviderStore } from '.
 import type { Provider } from './types'
 
 function provider(id: string, fields: Partial<Provider> = {}): Provider {
-  return { id, name: id.toUpperCase(), baseURL: 'https://api.example.com', apiKey: '', models: ['deepseek-chat'], enabled: true, apiStyle: 'openai', ...fields }
+  return {
+    id,
+    name: id.toUpperCase(),
+    baseURL: 'https://api.example.com',
+    apiKey: '',
+    models: ['deepseek-chat'],
+    enabled: true,
+    apiStyle: 'openai',
+    ...fields,
+  }
 }
 
 function seed(elements: unknown[]): string {
@@ -27,7 +36,10 @@ beforeEach(() => {
 describe('loading', () => {
   it('writes nothing back, and fills keys from the credential store', async () => {
     await secrets.set('a', 'sk-a')
-    const text = seed([{ id: 'a', name: ' A ', models: ['m'], extra: 1 }, { id: 'b', models: ['m'] }])
+    const text = seed([
+      { id: 'a', name: ' A ', models: ['m'], extra: 1 },
+      { id: 'b', models: ['m'] },
+    ])
     const setItem = vi.spyOn(Storage.prototype, 'setItem')
     const store = useProviderStore()
     expect(store.providers[0].apiKey).toBe('')
@@ -41,7 +53,10 @@ describe('loading', () => {
 
   it('moves a key found in the stored list into the credential store', async () => {
     await secrets.set('a', 'sk-older')
-    seed([{ id: 'a', models: ['m'], apiKey: ' sk-a\n' }, { id: 'b', models: ['m'], apiKey: '' }])
+    seed([
+      { id: 'a', models: ['m'], apiKey: ' sk-a\n' },
+      { id: 'b', models: ['m'], apiKey: '' },
+    ])
     await secrets.set('b', 'sk-b')
     const store = useProviderStore()
     expect(store.providers[0].apiKey).toBe('sk-a')
@@ -57,7 +72,10 @@ describe('loading', () => {
   it('leaves a key in the stored list when the credential store refuses it', async () => {
     await secrets.set('b', 'sk-b')
     vi.spyOn(secrets, 'set').mockRejectedValue(new Error(SECRET_SAVE_FAILED))
-    const text = seed([{ id: 'a', models: ['m'], apiKey: 'sk-a' }, { id: 'b', models: ['m'] }])
+    const text = seed([
+      { id: 'a', models: ['m'], apiKey: 'sk-a' },
+      { id: 'b', models: ['m'] },
+    ])
     const store = useProviderStore()
     await store.keysReady
     expect(store.providers.map((record) => record.apiKey)).toEqual(['sk-a', 'sk-b'])
@@ -161,12 +179,33 @@ describe('changes', () => {
   })
 
   it('writes unknown fields back unchanged', async () => {
-    seed([{ id: 'a', name: 'A', baseURL: 'https://a', models: ['gpt-4o'], enabled: false, apiStyle: 'gemini', note: { keep: [1, 'x'] }, contextWindow: 32000 }])
+    seed([
+      {
+        id: 'a',
+        name: 'A',
+        baseURL: 'https://a',
+        models: ['gpt-4o'],
+        enabled: false,
+        apiStyle: 'gemini',
+        note: { keep: [1, 'x'] },
+        contextWindow: 32000,
+      },
+    ])
     const store = useProviderStore()
     await store.keysReady
     store.toggleAbility('a', 'gpt-4o', 'vision')
     expect(storedList()).toEqual([
-      { id: 'a', name: 'A', baseURL: 'https://a', models: ['gpt-4o'], enabled: false, apiStyle: 'gemini', note: { keep: [1, 'x'] }, contextWindow: 32000, capabilityOverrides: { 'gpt-4o': { vision: false } } },
+      {
+        id: 'a',
+        name: 'A',
+        baseURL: 'https://a',
+        models: ['gpt-4o'],
+        enabled: false,
+        apiStyle: 'gemini',
+        note: { keep: [1, 'x'] },
+        contextWindow: 32000,
+        capabilityOverrides: { 'gpt-4o': { vision: false } },
+      },
     ])
   })
 })
@@ -175,9 +214,14 @@ describe('a key that cannot be read', () => {
   async function storeWithUnreadableKey() {
     await secrets.set('a', 'sk-lost')
     await secrets.set('b', 'sk-b')
-    seed([{ id: 'a', models: ['m'] }, { id: 'b', models: ['m'] }])
+    seed([
+      { id: 'a', models: ['m'] },
+      { id: 'b', models: ['m'] },
+    ])
     const read = secrets.get.bind(secrets)
-    vi.spyOn(secrets, 'get').mockImplementation((id) => (id === 'a' ? Promise.reject(new Error(SECRET_UNREADABLE)) : read(id)))
+    vi.spyOn(secrets, 'get').mockImplementation((id) =>
+      id === 'a' ? Promise.reject(new Error(SECRET_UNREADABLE)) : read(id),
+    )
     const store = useProviderStore()
     await store.keysReady
     vi.mocked(secrets.get).mockRestore()
@@ -201,7 +245,10 @@ describe('a key that cannot be read', () => {
   })
 
   it.each([
-    ['a new key is saved', async (store: ReturnType<typeof useProviderStore>) => store.save({ ...store.providers[0], apiKey: 'sk-fresh' })],
+    [
+      'a new key is saved',
+      async (store: ReturnType<typeof useProviderStore>) => store.save({ ...store.providers[0], apiKey: 'sk-fresh' }),
+    ],
     ['the provider is removed', async (store: ReturnType<typeof useProviderStore>) => store.remove('a')],
   ])('is cleared once %s', async (_case, change) => {
     const store = await storeWithUnreadableKey()
@@ -214,7 +261,12 @@ describe('a key that cannot be read', () => {
 describe('abilities', () => {
   it('applies a one-flag override over detection', () => {
     const store = useProviderStore()
-    void store.save(provider('a', { models: ['deepseek-reasoner', 'gpt-4o'], capabilityOverrides: { 'deepseek-reasoner': { reasoning: false } } }))
+    void store.save(
+      provider('a', {
+        models: ['deepseek-reasoner', 'gpt-4o'],
+        capabilityOverrides: { 'deepseek-reasoner': { reasoning: false } },
+      }),
+    )
     expect(store.abilitiesOf('a', 'deepseek-reasoner')).toEqual({ vision: false, reasoning: false })
     expect(store.abilitiesOf('a', 'gpt-4o')).toEqual({ vision: true, reasoning: false })
     expect(store.abilitiesOf('missing', 'deepseek-reasoner')).toEqual({ vision: false, reasoning: true })

@@ -48,15 +48,17 @@ export const useProviderStore = defineStore('providers', () => {
 
   function writeKey(id: string, key: string): Promise<void> {
     heldKeys.set(id, key)
-    return platform().secrets.set(id, key).then(
-      () => {
-        if (key !== '') markUnreadable(id, false)
-      },
-      (error: unknown) => {
-        if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
-        throw error
-      },
-    )
+    return platform()
+      .secrets.set(id, key)
+      .then(
+        () => {
+          if (key !== '') markUnreadable(id, false)
+        },
+        (error: unknown) => {
+          if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
+          throw error
+        },
+      )
   }
 
   function markUnreadable(id: string, unreadable: boolean): void {
@@ -68,7 +70,8 @@ export const useProviderStore = defineStore('providers', () => {
   /** Brings the credential store in line with the list: changed keys written, dropped ids deleted. */
   function syncKeys(): Promise<void> {
     const wanted = new Map<string, string>()
-    for (const provider of providers.value) wanted.set(provider.id, typeof provider.apiKey === 'string' ? provider.apiKey : '')
+    for (const provider of providers.value)
+      wanted.set(provider.id, typeof provider.apiKey === 'string' ? provider.apiKey : '')
     const writes: Promise<void>[] = []
     for (const [id, key] of wanted) {
       if (readingIds.has(id)) {
@@ -89,7 +92,11 @@ export const useProviderStore = defineStore('providers', () => {
       readingIds.delete(id)
       markUnreadable(id, false)
       // A leftover entry of a deleted provider is unreachable; nothing to tell the user.
-      writes.push(platform().secrets.remove(id).catch(() => undefined))
+      writes.push(
+        platform()
+          .secrets.remove(id)
+          .catch(() => undefined),
+      )
     }
     return Promise.all(writes).then(() => undefined)
   }
@@ -112,23 +119,23 @@ export const useProviderStore = defineStore('providers', () => {
   // Keys that still sat in the stored list move to the credential store; the list is
   // written again without them once they are safely there, so a failing store loses nothing.
   const moves = [...loaded.carriedKeys].map(([id, key]) => writeKey(id, key))
-  const moved = loaded.carriedApiKey
-    ? Promise.all(moves).then(writeList, () => undefined)
-    : Promise.resolve()
+  const moved = loaded.carriedApiKey ? Promise.all(moves).then(writeList, () => undefined) : Promise.resolve()
   for (const provider of loaded.providers) {
     if (heldKeys.has(provider.id)) continue
     heldKeys.set(provider.id, '')
     readingIds.add(provider.id)
   }
   const reads = [...readingIds].map((id) =>
-    platform().secrets.get(id).then(
-      (key) => applyStoredKey(id, key),
-      (error: unknown) => {
-        // Still listed and not saved anew while the read ran.
-        if (isUnreadableSecret(error) && readingIds.has(id)) markUnreadable(id, true)
-        applyStoredKey(id, '')
-      },
-    ),
+    platform()
+      .secrets.get(id)
+      .then(
+        (key) => applyStoredKey(id, key),
+        (error: unknown) => {
+          // Still listed and not saved anew while the read ran.
+          if (isUnreadableSecret(error) && readingIds.has(id)) markUnreadable(id, true)
+          applyStoredKey(id, '')
+        },
+      ),
   )
 
   /** Resolves (never rejects) once every record carries its stored key; await it before any request. */

@@ -78,7 +78,9 @@ describe('MarkdownView output', () => {
 
   it('highlights code only once the reply is complete', async () => {
     const view = show(CODE, true)
-    await vi.waitFor(() => import('./highlight').then((m) => expect(m.getHighlighter()).toBeDefined()), { timeout: 10_000 })
+    await vi.waitFor(() => import('./highlight').then((m) => expect(m.getHighlighter()).toBeDefined()), {
+      timeout: 10_000,
+    })
     await view.setProps({ content: CODE + '\n' })
     expect(view.find('[class^="hljs-"]').exists()).toBe(false)
     await view.setProps({ streaming: false })
@@ -108,10 +110,17 @@ describe('MarkdownView block patching', () => {
 
   it('highlights a finished reply with much code over several tasks, ending equal to a full render', async () => {
     await import('./highlight').then((m) => m.loadHighlighter())
-    const content = Array.from({ length: 40 }, (_, i) => `第 ${i} 段\n\n\`\`\`go\nfunc f${i}() int { return ${i} }\n\`\`\``).join('\n\n')
+    const content = Array.from(
+      { length: 40 },
+      (_, i) => `第 ${i} 段\n\n\`\`\`go\nfunc f${i}() int { return ${i} }\n\`\`\``,
+    ).join('\n\n')
     const view = show(content, true)
     await view.setProps({ streaming: false })
-    const blocks = () => view.findAll('.md-block').map((block) => block.element.innerHTML).join('')
+    const blocks = () =>
+      view
+        .findAll('.md-block')
+        .map((block) => block.element.innerHTML)
+        .join('')
     // A grammar never used before is compiled in a task of its own, so nothing is highlighted yet.
     expect(view.findAll('code [class^="hljs-"]')).toHaveLength(0)
     await vi.waitFor(() => expect(blocks()).toBe(dom(renderMarkdown(content))), { timeout: 10_000 })
@@ -266,7 +275,9 @@ describe('markdownActions', () => {
   it('binds to the view with v-on', async () => {
     onPlatform(true)
     const { options, handlers } = actions(async () => 'downloaded')
-    const Host = defineComponent(() => () => h(MarkdownView, { content: `[a](https://example.com)\n\n${CODE}`, ...toHandlers(handlers) }))
+    const Host = defineComponent(
+      () => () => h(MarkdownView, { content: `[a](https://example.com)\n\n${CODE}`, ...toHandlers(handlers) }),
+    )
     wrapper = mount(Host, { attachTo: document.body })
     press(wrapper.find('a').element)
     press(wrapper.find('.code-save').element)

@@ -104,7 +104,9 @@ describe('chunk settling', () => {
 describe('patching the changed blocks node by node', () => {
   /** The view as this document serialises it, caret included. */
   function serialised(root: HTMLElement): string {
-    return Array.from(root.querySelectorAll('.md-block')).map((block) => block.innerHTML).join('')
+    return Array.from(root.querySelectorAll('.md-block'))
+      .map((block) => block.innerHTML)
+      .join('')
   }
   function dom(html: string): string {
     const template = document.createElement('template')
@@ -128,7 +130,9 @@ describe('patching the changed blocks node by node', () => {
           const caret = root.querySelector('.stream-caret')
           expect(caret).not.toBeNull()
           expect(serialised(root).replace('<span class="stream-caret"></span>', '')).toBe(
-            dom(renderMarkdown(text.slice(0, at), { streaming: true }).replace('<span class="stream-caret"></span>', '')),
+            dom(
+              renderMarkdown(text.slice(0, at), { streaming: true }).replace('<span class="stream-caret"></span>', ''),
+            ),
           )
         }
         const final = renderer.render(text)
@@ -142,7 +146,12 @@ describe('patching the changed blocks node by node', () => {
   it.each([
     ['a growing paragraph keeps its element and its text node', '开头的一句', '开头的一句，接着写', 'p'],
     ['a growing list keeps its earlier items', '1. 一\n2. 二\n3. 三', '1. 一\n2. 二\n3. 三\n4. 四', 'li'],
-    ['a growing table keeps its earlier rows', '| a | b |\n|---|---|\n| 1 | 2 |', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |', 'tr'],
+    [
+      'a growing table keeps its earlier rows',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |',
+      'tr',
+    ],
     ['growing code keeps its head', '```js\nlet a = 1\n', '```js\nlet a = 1\nlet b = 2\n', '.code-block-head'],
   ])('%s', (_name, before, after, selector) => {
     const root = document.createElement('div')

@@ -2,8 +2,26 @@ const LAST_BLOCK = 'md-block-last'
 
 /** Elements the caret goes into when they end a block, so it follows the last character on its line. */
 const CARET_CONTAINERS = new Set([
-  'P', 'LI', 'UL', 'OL', 'BLOCKQUOTE', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6',
-  'TABLE', 'THEAD', 'TBODY', 'TR', 'TH', 'TD', 'PRE', 'CODE', 'DIV',
+  'P',
+  'LI',
+  'UL',
+  'OL',
+  'BLOCKQUOTE',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'TABLE',
+  'THEAD',
+  'TBODY',
+  'TR',
+  'TH',
+  'TD',
+  'PRE',
+  'CODE',
+  'DIV',
 ])
 
 function lastMeaningfulChild(parent: Node): ChildNode | null {
@@ -74,7 +92,8 @@ export function morphChildren(target: Node, source: Node): void {
         current = next
       } else if (!current.isEqualNode(next)) {
         for (const attribute of Array.from(next.attributes)) {
-          if (current.getAttribute(attribute.name) !== attribute.value) current.setAttribute(attribute.name, attribute.value)
+          if (current.getAttribute(attribute.name) !== attribute.value)
+            current.setAttribute(attribute.name, attribute.value)
         }
         morphChildren(current, next)
       }
@@ -290,7 +309,14 @@ export function createBlockPatcher(root: HTMLElement, requestFrame: (callback: (
   /** Marks the block holding this node as changed by hand. */
   function touch(node: Node): void {
     let element: Node | null = node
-    while (element && !(element instanceof HTMLElement && element.classList.contains('md-block') && element.parentElement?.parentElement === root)) {
+    while (
+      element &&
+      !(
+        element instanceof HTMLElement &&
+        element.classList.contains('md-block') &&
+        element.parentElement?.parentElement === root
+      )
+    ) {
       element = element.parentNode
     }
     if (element instanceof HTMLElement) touched.add(element)

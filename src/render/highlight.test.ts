@@ -1,7 +1,44 @@
 import { describe, expect, it } from 'vitest'
 import { getHighlighter, highlightCode, isLanguageReady, loadHighlighter, prepareLanguage } from './highlight'
 
-const NAMES = ['xml', 'bash', 'c', 'cpp', 'csharp', 'css', 'markdown', 'diff', 'ruby', 'go', 'graphql', 'ini', 'java', 'javascript', 'json', 'kotlin', 'less', 'lua', 'makefile', 'perl', 'objectivec', 'php', 'php-template', 'plaintext', 'python', 'python-repl', 'r', 'rust', 'scss', 'shell', 'sql', 'swift', 'yaml', 'typescript', 'vbnet', 'wasm']
+const NAMES = [
+  'xml',
+  'bash',
+  'c',
+  'cpp',
+  'csharp',
+  'css',
+  'markdown',
+  'diff',
+  'ruby',
+  'go',
+  'graphql',
+  'ini',
+  'java',
+  'javascript',
+  'json',
+  'kotlin',
+  'less',
+  'lua',
+  'makefile',
+  'perl',
+  'objectivec',
+  'php',
+  'php-template',
+  'plaintext',
+  'python',
+  'python-repl',
+  'r',
+  'rust',
+  'scss',
+  'shell',
+  'sql',
+  'swift',
+  'yaml',
+  'typescript',
+  'vbnet',
+  'wasm',
+]
 
 describe('highlighter', () => {
   it('loads once with exactly the 36 languages and their aliases', async () => {
@@ -9,7 +46,22 @@ describe('highlighter', () => {
     expect(first).toBe(second)
     expect(getHighlighter()).toBe(first)
     expect([...first.listLanguages()].sort()).toEqual([...NAMES].sort())
-    for (const alias of ['html', 'sh', 'zsh', 'py', 'ts', 'js', 'rs', 'golang', 'yml', 'console', 'h', 'cs', 'kt', 'md']) {
+    for (const alias of [
+      'html',
+      'sh',
+      'zsh',
+      'py',
+      'ts',
+      'js',
+      'rs',
+      'golang',
+      'yml',
+      'console',
+      'h',
+      'cs',
+      'kt',
+      'md',
+    ]) {
       expect(first.getLanguage(alias), alias).toBeDefined()
     }
   })

@@ -15,7 +15,9 @@ describe('incremental reply rendering', () => {
         for (let i = 0; at < whole.length; i++) {
           at = Math.min(whole.length, at + steps[i % steps.length])
           const prefix = whole.slice(0, at)
-          expect(replyHtml(renderer.render(prefix, { streaming: true }))).toBe(renderMarkdown(prefix, { streaming: true }))
+          expect(replyHtml(renderer.render(prefix, { streaming: true }))).toBe(
+            renderMarkdown(prefix, { streaming: true }),
+          )
         }
         expect(replyHtml(renderer.render(whole, { streaming: false }))).toBe(renderMarkdown(whole))
       }),
@@ -51,7 +53,12 @@ describe('incremental reply rendering', () => {
 
 describe('incremental rendering with the highlighter loaded', () => {
   const reply = Array.from({ length: 12 }, (_, i) =>
-    [`## 第 ${i} 节`, `段落 ${i}，带 **强调**。`, '```python\n' + `def f${i}(x):\n    return x * ${i}\n` + '```', '- 列表\n  ```ts\n  const a = 1\n  ```'].join('\n\n'),
+    [
+      `## 第 ${i} 节`,
+      `段落 ${i}，带 **强调**。`,
+      '```python\n' + `def f${i}(x):\n    return x * ${i}\n` + '```',
+      '- 列表\n  ```ts\n  const a = 1\n  ```',
+    ].join('\n\n'),
   ).join('\n\n')
 
   beforeAll(async () => {

@@ -104,14 +104,17 @@ describe('renderMarkdown', () => {
     expect(link.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
-  it.each(['[x](javascript:alert(1))', '[x](JavaScript:alert(1))', '[x](vbscript:msgbox)', '[x](data:text/html,<b>x</b>)', '<javascript:alert(1)>'])(
-    'leaves the script address of %s as text',
-    (source) => {
-      const root = dom(renderMarkdown(source))
-      expect(root.querySelector('a')).toBeNull()
-      expect(root.textContent!.trim()).toBe(source)
-    },
-  )
+  it.each([
+    '[x](javascript:alert(1))',
+    '[x](JavaScript:alert(1))',
+    '[x](vbscript:msgbox)',
+    '[x](data:text/html,<b>x</b>)',
+    '<javascript:alert(1)>',
+  ])('leaves the script address of %s as text', (source) => {
+    const root = dom(renderMarkdown(source))
+    expect(root.querySelector('a')).toBeNull()
+    expect(root.textContent!.trim()).toBe(source)
+  })
 
   it.each([
     ['![猫](https://img.example.com/cat.png)', 'button.md-img-btn', '点击加载图片：猫'],
@@ -134,15 +137,20 @@ describe('renderMarkdown', () => {
     expect(dom(html).querySelector('.md-img-btn')!.getAttribute('data-src')).toBe('https://img.example.com/cat.png')
   })
 
-  it.each(['data:image/png;base64,iVBORw0KGgo=', 'data:image/svg+xml;base64,PHN2Zz4='])('shows the data image %s at once', (src) => {
-    const image = dom(renderMarkdown(`![点](${src})`)).querySelector('img')!
-    expect(image.getAttribute('src')).toBe(src)
-    expect(image.getAttribute('alt')).toBe('点')
-    expect(image.getAttribute('loading')).toBe('lazy')
-  })
+  it.each(['data:image/png;base64,iVBORw0KGgo=', 'data:image/svg+xml;base64,PHN2Zz4='])(
+    'shows the data image %s at once',
+    (src) => {
+      const image = dom(renderMarkdown(`![点](${src})`)).querySelector('img')!
+      expect(image.getAttribute('src')).toBe(src)
+      expect(image.getAttribute('alt')).toBe('点')
+      expect(image.getAttribute('loading')).toBe('lazy')
+    },
+  )
 
   it('shows raw HTML as text', () => {
-    const root = dom(renderMarkdown('<b>bold</b> <img src="https://x.example/a.png" onerror="alert(1)">\n\n<div>block</div>'))
+    const root = dom(
+      renderMarkdown('<b>bold</b> <img src="https://x.example/a.png" onerror="alert(1)">\n\n<div>block</div>'),
+    )
     expect(root.querySelector('b, img, div')).toBeNull()
     expect(root.textContent).toContain('<b>bold</b>')
     expect(root.textContent).toContain('<div>block</div>')
@@ -155,14 +163,29 @@ describe('renderMarkdown', () => {
   })
 
   it('aligns table columns by class, never by a style attribute', () => {
-    const table = dom(renderMarkdown('| a | b | c | d |\n|:---|:---:|---:|---|\n| 1 | 2 | 3 | 4 |')).querySelector('table')!
+    const table = dom(renderMarkdown('| a | b | c | d |\n|:---|:---:|---:|---|\n| 1 | 2 | 3 | 4 |')).querySelector(
+      'table',
+    )!
     const cells = Array.from(table.querySelectorAll('th, td'))
-    expect(cells.map((cell) => cell.getAttribute('class'))).toEqual(['align-left', 'align-center', 'align-right', null, 'align-left', 'align-center', 'align-right', null])
+    expect(cells.map((cell) => cell.getAttribute('class'))).toEqual([
+      'align-left',
+      'align-center',
+      'align-right',
+      null,
+      'align-left',
+      'align-center',
+      'align-right',
+      null,
+    ])
     expect(table.querySelector('[style]')).toBeNull()
   })
 
   it('lets the keyboard reach what scrolls sideways: code blocks, indented code and tables', () => {
     const root = dom(renderMarkdown('```js\nx\n```\n\n    indented\n\n| a |\n|---|\n| 1 |'))
-    expect(Array.from(root.querySelectorAll('pre, table')).map((element) => element.getAttribute('tabindex'))).toEqual(['0', '0', '0'])
+    expect(Array.from(root.querySelectorAll('pre, table')).map((element) => element.getAttribute('tabindex'))).toEqual([
+      '0',
+      '0',
+      '0',
+    ])
   })
 })

@@ -151,10 +151,7 @@ export interface RenderOptions {
  * HTML of a reply. Raw HTML shows as text, bare addresses become links, single line breaks
  * are kept; code blocks get a head with save and copy buttons; network images wait for a press.
  */
-export function renderMarkdown(
-  content: string | null | undefined,
-  options: RenderOptions | boolean = false,
-): string {
+export function renderMarkdown(content: string | null | undefined, options: RenderOptions | boolean = false): string {
   const streaming = typeof options === 'boolean' ? options : options.streaming === true
   const source = content ?? ''
   const html = source ? md.render(source, { streaming } satisfies RenderEnv) : ''

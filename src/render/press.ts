@@ -37,7 +37,12 @@ export function resolvePress(target: EventTarget | null, root: Element): Markdow
   const image = nearest('.md-img-btn')
   if (image) return { kind: 'image', button: image, src: image.getAttribute('data-src') ?? '' }
   const save = nearest('.code-save')
-  if (save) return { kind: 'save', code: decodeCode(save.getAttribute('data-code')), language: save.getAttribute('data-lang') ?? '' }
+  if (save)
+    return {
+      kind: 'save',
+      code: decodeCode(save.getAttribute('data-code')),
+      language: save.getAttribute('data-lang') ?? '',
+    }
   const link = nearest('a[href]')
   if (link) return { kind: 'link', href: link.getAttribute('href') ?? '' }
   const copy = nearest('.code-copy')

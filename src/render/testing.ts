@@ -37,7 +37,7 @@ export const PIECES = [
   '[ref link][r1] and [r1] and [r2]',
   '[r1]: https://r1.example.com',
   '[R1]: https://duplicate.example.com',
-  '[r2]:\n  https://r2.example.com\n  \'title\'',
+  "[r2]:\n  https://r2.example.com\n  'title'",
   '> [r3]: https://r3.example.com',
   '[r3]',
   '<https://auto.example.com>',
@@ -55,16 +55,45 @@ export const PIECES = [
 ]
 const SEPARATORS = ['\n', '\n\n', '\n\n\n', ' \n\n', '\n  \n', '\r\n\r\n']
 const NOISE = fc.string({
-  unit: fc.constantFrom('#', '-', '*', '`', '\n', '\n\n', ' ', '>', '|', '[', ']', '(', ')', ':', '!', 'a', '中', '1.', '~'),
+  unit: fc.constantFrom(
+    '#',
+    '-',
+    '*',
+    '`',
+    '\n',
+    '\n\n',
+    ' ',
+    '>',
+    '|',
+    '[',
+    ']',
+    '(',
+    ')',
+    ':',
+    '!',
+    'a',
+    '中',
+    '1.',
+    '~',
+  ),
   maxLength: 30,
 })
 
 // Mostly tiny steps, so that refreshes land on every awkward spot, with the odd big jump.
-export const STEPS = fc.array(fc.oneof(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 300 })), { minLength: 1, maxLength: 40 })
+export const STEPS = fc.array(fc.oneof(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 300 })), {
+  minLength: 1,
+  maxLength: 40,
+})
 
 /** Markdown made of those pieces, some noise and every kind of separator. */
 export const markdownDocument = fc
-  .array(fc.tuple(fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...PIECES) }, { weight: 1, arbitrary: NOISE }), fc.constantFrom(...SEPARATORS)), {
-    maxLength: 14,
-  })
+  .array(
+    fc.tuple(
+      fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...PIECES) }, { weight: 1, arbitrary: NOISE }),
+      fc.constantFrom(...SEPARATORS),
+    ),
+    {
+      maxLength: 14,
+    },
+  )
   .map((parts) => parts.map(([piece, separator]) => piece + separator).join(''))

@@ -39,21 +39,19 @@ describe(corpusSuite('rendering published Markdown attacks'), () => {
     expect(cases.length).toBeGreaterThan(40)
   })
 
-  it.skipIf(!corpusPresent).each(cases.map((payload) => [payload.slice(0, 60), payload]))(
-    '%s',
-    (_title, payload) => {
-      const root = shown(payload)
-      expect(root.querySelector('script, iframe, object, embed, form, style, link, meta, base, svg')).toBeNull()
-      for (const element of root.querySelectorAll('*')) {
-        for (const attribute of element.getAttributeNames()) expect(attribute).not.toMatch(/^(on|style$|srcdoc$|formaction$)/i)
-      }
-      for (const link of root.querySelectorAll('a')) {
-        const href = link.getAttribute('href') ?? ''
-        expect(href.trim()).not.toMatch(/^(javascript|vbscript|data|file):/i)
-        // Whatever else got through opens nothing: only http(s), mail and phone links are let go.
-        if (!/^(https?:\/\/|mailto:|tel:)/.test(href)) expect(nativeLinkAction(href)).toBe('suppress')
-      }
-      for (const image of root.querySelectorAll('img')) expect(image.getAttribute('src')).toMatch(/^data:image\//)
-    },
-  )
+  it.skipIf(!corpusPresent).each(cases.map((payload) => [payload.slice(0, 60), payload]))('%s', (_title, payload) => {
+    const root = shown(payload)
+    expect(root.querySelector('script, iframe, object, embed, form, style, link, meta, base, svg')).toBeNull()
+    for (const element of root.querySelectorAll('*')) {
+      for (const attribute of element.getAttributeNames())
+        expect(attribute).not.toMatch(/^(on|style$|srcdoc$|formaction$)/i)
+    }
+    for (const link of root.querySelectorAll('a')) {
+      const href = link.getAttribute('href') ?? ''
+      expect(href.trim()).not.toMatch(/^(javascript|vbscript|data|file):/i)
+      // Whatever else got through opens nothing: only http(s), mail and phone links are let go.
+      if (!/^(https?:\/\/|mailto:|tel:)/.test(href)) expect(nativeLinkAction(href)).toBe('suppress')
+    }
+    for (const image of root.querySelectorAll('img')) expect(image.getAttribute('src')).toMatch(/^data:image\//)
+  })
 })

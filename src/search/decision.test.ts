@@ -43,11 +43,23 @@ describe('decideSearch', () => {
       ],
     })
     const seen: string[] = []
-    const decision = await decideSearch('那明天呢', '用户：北京天气\n助手：多云', targetFor(adapter), signal(), (r) => seen.push(r), now)
+    const decision = await decideSearch(
+      '那明天呢',
+      '用户：北京天气\n助手：多云',
+      targetFor(adapter),
+      signal(),
+      (r) => seen.push(r),
+      now,
+    )
     expect(decision).toEqual({ need: true, query: '北京 明天 天气', reasoning: '用户问天气，需要联网。' })
     expect(seen).toEqual(['用户问天气，', '用户问天气，需要联网。'])
     const request = requests[0]
-    expect(request).toMatchObject({ baseURL: 'https://api.test/v1', apiKey: 'sk-test', model: 'test-model', thinkingEffort: 'high' })
+    expect(request).toMatchObject({
+      baseURL: 'https://api.test/v1',
+      apiKey: 'sk-test',
+      model: 'test-model',
+      thinkingEffort: 'high',
+    })
     const system = request.messages[0].content as string
     expect(system.split('\n')).toHaveLength(9)
     expect(system).toBe(decisionSystemPrompt(now))
@@ -78,7 +90,12 @@ describe('decideSearch', () => {
   })
 
   it('cuts reasoning to 4000 units', async () => {
-    const { adapter } = scriptedAdapter({ chunks: [['想'.repeat(5000), 'reasoning'], ['NO', 'content']] })
+    const { adapter } = scriptedAdapter({
+      chunks: [
+        ['想'.repeat(5000), 'reasoning'],
+        ['NO', 'content'],
+      ],
+    })
     const decision = await decideSearch('你好', '', targetFor(adapter), signal())
     expect(decision.reasoning).toBe('想'.repeat(4000))
   })
@@ -95,7 +112,10 @@ describe('decideSearch', () => {
 
   it('makes no request for a question without text', async () => {
     const { adapter, requests } = scriptedAdapter({})
-    await expect(decideSearch(' \n ', '', targetFor(adapter), signal())).resolves.toEqual({ need: false, reasoning: '' })
+    await expect(decideSearch(' \n ', '', targetFor(adapter), signal())).resolves.toEqual({
+      need: false,
+      reasoning: '',
+    })
     expect(requests).toHaveLength(0)
   })
 

@@ -102,7 +102,11 @@ export async function decideSearch(
     if (signal.aborted) throw new CancelledError()
     const query = parseSearchDecision(answer, fallback)
     if (query !== undefined) {
-      return { need: true, query, reasoning: cutText(reasoning.trim() ? reasoning : `判断需要联网，查询词：${query}`, REASONING_MAX) }
+      return {
+        need: true,
+        query,
+        reasoning: cutText(reasoning.trim() ? reasoning : `判断需要联网，查询词：${query}`, REASONING_MAX),
+      }
     }
     return { need: false, reasoning: cutText(reasoning.trim() ? reasoning : '判断无需联网，直接回答。', REASONING_MAX) }
   } catch (err) {

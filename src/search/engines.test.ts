@@ -57,29 +57,57 @@ describe('searchBing', () => {
 })
 
 describe('searchBing on a page of redirects, verticals and knowledge cards', () => {
-  it('gives the redirect targets once each, without Bing\'s own pages and broken addresses', async () => {
+  it("gives the redirect targets once each, without Bing's own pages and broken addresses", async () => {
     const { fetchText } = scripted({ 'https://bing.test/': bingRedirectsPage })
     const results = await searchBing('长城', 8, undefined, { bingUrl: 'https://bing.test/', fetchText })
     expect(results).toEqual([
-      { title: '长城 - 维基百科', url: 'https://zh.wikipedia.org/wiki/长城', snippet: '长城是中国古代的军事防御工程。' },
-      { title: '长城旅游攻略', url: 'https://travel.example.cn/greatwall?from=bing&x=%2B1', snippet: '八达岭、慕田峪 两段最常去。' },
+      {
+        title: '长城 - 维基百科',
+        url: 'https://zh.wikipedia.org/wiki/长城',
+        snippet: '长城是中国古代的军事防御工程。',
+      },
+      {
+        title: '长城旅游攻略',
+        url: 'https://travel.example.cn/greatwall?from=bing&x=%2B1',
+        snippet: '八达岭、慕田峪 两段最常去。',
+      },
       { title: '直接链接', url: 'https://history.example.org/wall#top', snippet: '不经跳转' },
     ])
   })
 })
 
-const base64Url = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+const base64Url = (text: string) =>
+  btoa(String.fromCharCode(...new TextEncoder().encode(text)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
 
 describe('unwrapBingLink', () => {
   const target = 'https://example.com/路径?a=1&b=%2F#frag'
   it.each([
     ['a redirect', `https://www.bing.com/ck/a?!&&p=abc&u=a1${base64Url(target)}&ntb=1`, target],
-    ['a redirect with padding', `https://cn.bing.com/ck/a?u=a1${base64Url('https://a.example/x')}%3D%3D`, 'https://a.example/x'],
-    ['a redirect to a non-web target', `https://www.bing.com/ck/a?u=a1${base64Url('javascript:alert(1)')}`, `https://www.bing.com/ck/a?u=a1${base64Url('javascript:alert(1)')}`],
-    ['a redirect with an unknown prefix', `https://www.bing.com/ck/a?u=b2${base64Url(target)}`, `https://www.bing.com/ck/a?u=b2${base64Url(target)}`],
+    [
+      'a redirect with padding',
+      `https://cn.bing.com/ck/a?u=a1${base64Url('https://a.example/x')}%3D%3D`,
+      'https://a.example/x',
+    ],
+    [
+      'a redirect to a non-web target',
+      `https://www.bing.com/ck/a?u=a1${base64Url('javascript:alert(1)')}`,
+      `https://www.bing.com/ck/a?u=a1${base64Url('javascript:alert(1)')}`,
+    ],
+    [
+      'a redirect with an unknown prefix',
+      `https://www.bing.com/ck/a?u=b2${base64Url(target)}`,
+      `https://www.bing.com/ck/a?u=b2${base64Url(target)}`,
+    ],
     ['bad base64', 'https://www.bing.com/ck/a?u=a1!!!', 'https://www.bing.com/ck/a?u=a1!!!'],
     ['invalid UTF-8 inside', 'https://www.bing.com/ck/a?u=a1_w', 'https://www.bing.com/ck/a?u=a1_w'],
-    ['another host', `https://notbing.com/ck/a?u=a1${base64Url(target)}`, `https://notbing.com/ck/a?u=a1${base64Url(target)}`],
+    [
+      'another host',
+      `https://notbing.com/ck/a?u=a1${base64Url(target)}`,
+      `https://notbing.com/ck/a?u=a1${base64Url(target)}`,
+    ],
     ['a plain address', 'https://example.org/', 'https://example.org/'],
   ])('%s', (_name, link, expected) => {
     expect(unwrapBingLink(link)).toBe(expected)
@@ -89,7 +117,10 @@ describe('unwrapBingLink', () => {
 describe('searchDuckDuckGo', () => {
   it('unwraps redirect links and skips unusable items', async () => {
     const { calls, fetchText } = scripted({ 'https://ddg.test/html/': duckDuckGoPage })
-    const results = await searchDuckDuckGo('北京 旅游', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/html/', fetchText })
+    const results = await searchDuckDuckGo('北京 旅游', 5, undefined, {
+      duckDuckGoUrl: 'https://ddg.test/html/',
+      fetchText,
+    })
     expect(calls[0].url).toBe('https://ddg.test/html/?q=%E5%8C%97%E4%BA%AC%20%E6%97%85%E6%B8%B8')
     expect(results).toEqual([
       { title: '北京 旅游 指南', url: 'https://example.com/%E5%8C%97%E4%BA%AC?a=1&b=2', snippet: '北京的 景点 介绍' },
@@ -117,25 +148,33 @@ describe('searchDuckDuckGo', () => {
 
   it.each([
     ['a 202 answer of the native client', new Error('HTTP 202')],
-    ['its anomaly page', '<html><body><div class="anomaly-modal__mask"><div class="anomaly-modal__modal">请确认你不是机器人</div></div></body></html>'],
-    ['its anomaly form', '<html><body><form id="challenge-form" action="//duckduckgo.com/anomaly.js?sv=html"><div class="result">x</div></form></body></html>'],
+    [
+      'its anomaly page',
+      '<html><body><div class="anomaly-modal__mask"><div class="anomaly-modal__modal">请确认你不是机器人</div></div></body></html>',
+    ],
+    [
+      'its anomaly form',
+      '<html><body><form id="challenge-form" action="//duckduckgo.com/anomaly.js?sv=html"><div class="result">x</div></form></body></html>',
+    ],
   ])('says a human check may be wanted for %s', async (_name, answer) => {
     const { fetchText } = scripted({ 'https://ddg.test/': answer })
-    await expect(searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })).rejects.toThrow(
-      new Error('无结果（可能被要求人机验证）'),
-    )
+    await expect(
+      searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText }),
+    ).rejects.toThrow(new Error('无结果（可能被要求人机验证）'))
   })
 
   it('passes other status failures on unchanged', async () => {
     const { fetchText } = scripted({ 'https://ddg.test/': new Error('HTTP 503') })
-    await expect(searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })).rejects.toThrow(new Error('HTTP 503'))
+    await expect(
+      searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText }),
+    ).rejects.toThrow(new Error('HTTP 503'))
   })
 
   it('fails with "无结果" when the markup holds no hits', async () => {
     const { fetchText } = scripted({ 'https://ddg.test/': '<html><body><div class="no-results">x</div></body></html>' })
-    await expect(searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText })).rejects.toThrow(
-      new Error('无结果'),
-    )
+    await expect(
+      searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText }),
+    ).rejects.toThrow(new Error('无结果'))
   })
 })
 
@@ -145,7 +184,10 @@ describe('unwrapDuckDuckGoLink', () => {
     // Encoded twice: decoded once more.
     ['//duckduckgo.com/l/?uddg=https%253A%252F%252Fb.example%252F', 'https://b.example/'],
     // The target's own escapes survive.
-    ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fc.example%2Fs%3Fq%3DC%252B%252B%2526x', 'https://c.example/s?q=C%2B%2B%26x'],
+    [
+      '//duckduckgo.com/l/?uddg=https%3A%2F%2Fc.example%2Fs%3Fq%3DC%252B%252B%2526x',
+      'https://c.example/s?q=C%2B%2B%26x',
+    ],
     ['https://plain.example/page', 'https://plain.example/page'],
     ['//cdn.example/no-param', 'https://cdn.example/no-param'],
     ['//duckduckgo.com/l/?uddg=%25E0%25A4%25A', 'https://duckduckgo.com/l/?uddg=%25E0%25A4%25A'],
@@ -199,7 +241,9 @@ describe('searchSearxng', () => {
 
   it.each(['sx.test', 'HTTPS://sx.test', '', 'ftp://sx.test'])('rejects %j before any request', async (address) => {
     const fetchText = vi.fn<TextFetcher>()
-    await expect(searchSearxng(address, 'q', 5, undefined, { fetchText })).rejects.toThrow(new Error('SearXNG 地址无效'))
+    await expect(searchSearxng(address, 'q', 5, undefined, { fetchText })).rejects.toThrow(
+      new Error('SearXNG 地址无效'),
+    )
     expect(fetchText).not.toHaveBeenCalled()
   })
 
@@ -214,7 +258,9 @@ describe('searchSearxng', () => {
     const fetchText = vi.fn<TextFetcher>(async () => {
       throw new CancelledError()
     })
-    await expect(searchSearxng('https://sx.test', 'q', 5, undefined, { fetchText })).rejects.toBeInstanceOf(CancelledError)
+    await expect(searchSearxng('https://sx.test', 'q', 5, undefined, { fetchText })).rejects.toBeInstanceOf(
+      CancelledError,
+    )
     expect(fetchText).toHaveBeenCalledTimes(1)
   })
 })

@@ -147,16 +147,21 @@ export async function searchBing(
   const params = `q=${encodeURIComponent(query)}&count=${Math.max(most, BING_MIN_COUNT)}&mkt=zh-CN`
   const html = await fetcherOf(transport)(withQuery(endpoint, params), { signal })
   const page = parseHtml(html)
-  const results = collect(page.querySelectorAll('li.b_algo'), most, (item) => {
-    const heading = item.querySelector('h2')
-    const link = heading?.closest('a') ?? item.querySelector('h2 a')
-    return {
-      link,
-      url: unwrapBingLink(link?.getAttribute('href') ?? ''),
-      // Knowledge cards carry their summary in a module of their own instead of the caption.
-      snippet: () => textOf(firstOf(item, ['.b_caption p', '.b_wikiGbMod', '.b_caption', 'p'])),
-    }
-  }, isBingOwnPage)
+  const results = collect(
+    page.querySelectorAll('li.b_algo'),
+    most,
+    (item) => {
+      const heading = item.querySelector('h2')
+      const link = heading?.closest('a') ?? item.querySelector('h2 a')
+      return {
+        link,
+        url: unwrapBingLink(link?.getAttribute('href') ?? ''),
+        // Knowledge cards carry their summary in a module of their own instead of the caption.
+        snippet: () => textOf(firstOf(item, ['.b_caption p', '.b_wikiGbMod', '.b_caption', 'p'])),
+      }
+    },
+    isBingOwnPage,
+  )
   if (results.length === 0) throw new Error(BING_NO_RESULTS)
   return results
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CancelledError } from '../common'
-import { createWebHttp, TIMEOUT_MESSAGE, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '../platform/nativeHttp'
+import {
+  createWebHttp,
+  TIMEOUT_MESSAGE,
+  type NativeHttp,
+  type NativeHttpRequest,
+  type NativeHttpResponse,
+} from '../platform/nativeHttp'
 import { createTextFetcher, searchUserAgent } from './fetcher'
 
 function fakeNative(answer: Partial<NativeHttpResponse> | (() => Promise<NativeHttpResponse>)) {
@@ -20,7 +26,9 @@ describe('native path', () => {
   it('sends our headers, the form body and both time-outs', async () => {
     const { http, requests } = fakeNative({ data: '<html>ok</html>' })
     const get = createTextFetcher(http)
-    await expect(get('https://a.test/', { method: 'POST', data: 'q=1', timeoutMs: 10000 })).resolves.toBe('<html>ok</html>')
+    await expect(get('https://a.test/', { method: 'POST', data: 'q=1', timeoutMs: 10000 })).resolves.toBe(
+      '<html>ok</html>',
+    )
     expect(requests[0]).toEqual({
       url: 'https://a.test/',
       method: 'POST',
@@ -92,7 +100,10 @@ describe('web path', () => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('body'))
     await expect(createTextFetcher(createWebHttp(fetch))('https://a.test/')).resolves.toBe('body')
     const init = fetch.mock.calls[0][1]!
-    expect(init.headers).toEqual({ Accept: 'text/html,application/json,*/*', 'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8' })
+    expect(init.headers).toEqual({
+      Accept: 'text/html,application/json,*/*',
+      'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
+    })
   })
 
   it('gives up on a server that never answers after the connect and read time-outs', async () => {
@@ -100,7 +111,9 @@ describe('web path', () => {
     try {
       const fetch = (_url: string, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('The operation was aborted.', 'AbortError')),
+          )
         })
       const pending = createTextFetcher(createWebHttp(fetch))('https://a.test/')
       const settled = expect(pending).rejects.toThrow(new Error(TIMEOUT_MESSAGE))
@@ -123,7 +136,9 @@ describe('web path', () => {
     const controller = new AbortController()
     const fetch = (_url: string, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        )
       })
     const pending = createTextFetcher(createWebHttp(fetch))('https://a.test/', { signal: controller.signal })
     controller.abort()

@@ -20,7 +20,6 @@ function candidates(body: string): string[] {
   return list
 }
 
-
 /**
  * Reads the decision model's answer: the query to search for, or undefined for "no search".
  * Anything unreadable searches with `fallback`, so a confused model still gets results.

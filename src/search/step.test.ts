@@ -114,7 +114,12 @@ describe('runSearchStep against the mock search pages', () => {
   it.each<[string, Partial<SearchSettings>, string, string]>([
     ['both engines of auto fail', {}, 'mock-error', 'Bing：HTTP 503；DuckDuckGo：HTTP 503'],
     ['Bing finds nothing', { searchEngine: 'bing' }, 'mock-noresults', '无结果（可能被要求人机验证）'],
-    ['the SearXNG address has no scheme', { searchEngine: 'searxng', searxngUrl: 'searx.example' }, 'x', 'SearXNG 地址无效'],
+    [
+      'the SearXNG address has no scheme',
+      { searchEngine: 'searxng', searxngUrl: 'searx.example' },
+      'x',
+      'SearXNG 地址无效',
+    ],
   ])('reports a failed search when %s', async (_name, changes, query, message) => {
     const step = run(asksFor(query), { settings: { ...settings, ...changes } })
     const result = await step.promise
@@ -129,7 +134,12 @@ describe('runSearchStep against the mock search pages', () => {
 
   it('asks a SearXNG instance that refuses JSON for its HTML page', async () => {
     const step = run(asksFor('rust async'), {
-      settings: { ...settings, searchEngine: 'auto', searxngUrl: `${mock.url}/searxng-htmlonly//`, searchFullText: false },
+      settings: {
+        ...settings,
+        searchEngine: 'auto',
+        searxngUrl: `${mock.url}/searxng-htmlonly//`,
+        searchFullText: false,
+      },
     })
     const result = await step.promise
     expect(result.info?.engine).toBe('searxng')
@@ -140,7 +150,11 @@ describe('runSearchStep against the mock search pages', () => {
   it('searches with the question when the decision request fails', async () => {
     const step = run({ error: new Error('HTTP 401') }, {}, '深圳 明天 天气')
     const result = await step.promise
-    expect(result.decision).toEqual({ need: true, query: '深圳 明天 天气', reasoning: '联网判断失败，改用原问题搜索。' })
+    expect(result.decision).toEqual({
+      need: true,
+      query: '深圳 明天 天气',
+      reasoning: '联网判断失败，改用原问题搜索。',
+    })
     expect(result.info?.query).toBe('深圳 明天 天气')
   })
 

@@ -23,7 +23,9 @@ describe('webSearch against the mock engines', () => {
   it('Bing: redirect targets, once each, without its own verticals, with the knowledge card summary and page text', async () => {
     const outcome = await webSearch('长城', { ...options, engine: 'bing', transport })
     const urls = outcome.results.map((result) => result.url)
-    expect(urls).toEqual(Array.from({ length: 8 }, (_, i) => `${mock.url}/articles/${i + 1}?q=${encodeURIComponent('长城')}`))
+    expect(urls).toEqual(
+      Array.from({ length: 8 }, (_, i) => `${mock.url}/articles/${i + 1}?q=${encodeURIComponent('长城')}`),
+    )
     expect(outcome.results[0].snippet).toMatch(/^示例资讯报道，关于“长城”的第 1 篇/)
     expect(outcome.texts.slice(0, 3).every((text) => text.includes('本文是关于“长城”'))).toBe(true)
   })
@@ -47,7 +49,11 @@ describe('webSearch against the mock engines', () => {
       }),
     ],
   ])('DuckDuckGo bot check through %s', async (_name, fetchText) => {
-    const search = webSearch('mock-botcheck 长城', { ...options, engine: 'duckduckgo', transport: { ...transport, fetchText } })
+    const search = webSearch('mock-botcheck 长城', {
+      ...options,
+      engine: 'duckduckgo',
+      transport: { ...transport, fetchText },
+    })
     await expect(search).rejects.toThrow(new Error('无结果（可能被要求人机验证）'))
   })
 })

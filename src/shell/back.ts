@@ -33,9 +33,11 @@ const defaultContext: BackActionContext = {
   dispatchBack: () => backHandlerStack.dispatchBack(),
   navigation,
   exit: () => {
-    platform().bridge.exitApp().catch(() => {
-      // the platform ends the app by its own means then
-    })
+    platform()
+      .bridge.exitApp()
+      .catch(() => {
+        // the platform ends the app by its own means then
+      })
   },
 }
 
@@ -52,15 +54,17 @@ export function handleBackAction(): BackOutcome {
 export function subscribeBackButton(onBack: () => unknown = handleBackAction): () => void {
   let stopped = false
   let unsubscribe: (() => void) | undefined
-  platform().bridge.onBackButton(() => void onBack()).then(
-    (remove) => {
-      if (stopped) remove()
-      else unsubscribe = remove
-    },
-    () => {
-      // no system back button here: the browser's own history navigation applies
-    },
-  )
+  platform()
+    .bridge.onBackButton(() => void onBack())
+    .then(
+      (remove) => {
+        if (stopped) remove()
+        else unsubscribe = remove
+      },
+      () => {
+        // no system back button here: the browser's own history navigation applies
+      },
+    )
   return () => {
     stopped = true
     unsubscribe?.()

@@ -33,10 +33,11 @@ function windowHistoryState(): unknown {
 export function createNavigation(target: Router, readHistoryState: () => unknown = windowHistoryState): Navigation {
   // Navigation failures (a duplicate or superseded navigation, a screen that failed to load) leave the
   // current screen in place; there is nothing a caller could do about them.
-  const settle = (navigation: Promise<unknown>): Promise<void> => navigation.then(
-    () => undefined,
-    () => undefined,
-  )
+  const settle = (navigation: Promise<unknown>): Promise<void> =>
+    navigation.then(
+      () => undefined,
+      () => undefined,
+    )
   return {
     go: (path) => settle(target.push(path)),
     replace: (path) => settle(target.replace(path)),

@@ -15,7 +15,11 @@ function palette(selector: string): Record<string, string> {
 
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255)
-  const [r, g, b] = channels.map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)) as [number, number, number]
+  const [r, g, b] = channels.map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)) as [
+    number,
+    number,
+    number,
+  ]
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 
@@ -53,7 +57,9 @@ describe.each([
 
   it('never sets pure black on pure white or the reverse', () => {
     const extremes = new Set(['#000000', '#ffffff'])
-    expect(extremes.has(colours['color-text']!.toLowerCase()) && extremes.has(colours['color-bg']!.toLowerCase())).toBe(false)
+    expect(extremes.has(colours['color-text']!.toLowerCase()) && extremes.has(colours['color-bg']!.toLowerCase())).toBe(
+      false,
+    )
     expect(colours['color-text']!.toLowerCase()).not.toMatch(/^#(000000|ffffff)$/)
   })
 })

@@ -4,8 +4,27 @@ import Icon from './Icon.vue'
 import { ICON_NAMES } from './icons'
 
 const EXPECTED = [
-  'menu', 'plus', 'settings', 'send', 'stop', 'copy', 'trash', 'refresh', 'back', 'down', 'close',
-  'check', 'message', 'eye', 'wand', 'download', 'edit', 'clip', 'globe', 'search', 'file',
+  'menu',
+  'plus',
+  'settings',
+  'send',
+  'stop',
+  'copy',
+  'trash',
+  'refresh',
+  'back',
+  'down',
+  'close',
+  'check',
+  'message',
+  'eye',
+  'wand',
+  'download',
+  'edit',
+  'clip',
+  'globe',
+  'search',
+  'file',
 ]
 
 describe('Icon', () => {

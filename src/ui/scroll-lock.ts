@@ -3,7 +3,9 @@ let holders = 0
 let saved: { html: string; body: string } | undefined
 
 /** Stops the page under an overlay from scrolling; the returned function releases this hold (once). */
-export function lockPageScroll(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined): () => void {
+export function lockPageScroll(
+  doc: Document | undefined = typeof document !== 'undefined' ? document : undefined,
+): () => void {
   if (!doc) return () => {}
   if (holders === 0) {
     saved = { html: doc.documentElement.style.overflow, body: doc.body.style.overflow }

@@ -59,7 +59,9 @@ export async function startMockProvider(options: MockProviderOptions = {}): Prom
       for (const handler of handlers) {
         if (await handler(req, res, body)) return
       }
-      res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { message: 'not found' } }))
+      res
+        .writeHead(404, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: { message: 'not found' } }))
     } catch (err) {
       // A broken request or a client gone mid-stream must never stop the server.
       if (!res.headersSent) res.writeHead(500).end(String(err))

@@ -14,7 +14,14 @@ describe('beacon', () => {
 
   it.each([
     ['refuses it', { sendBeacon: () => false }],
-    ['throws', { sendBeacon: () => { throw new TypeError('blocked') } }],
+    [
+      'throws',
+      {
+        sendBeacon: () => {
+          throw new TypeError('blocked')
+        },
+      },
+    ],
     ['has none', {}],
   ])('falls back to a keep-alive GET when the browser %s', (_label, navigator) => {
     const fetch = vi.fn(async () => undefined)

@@ -72,7 +72,9 @@ describe('nativeSaveOrShare with a Blob', () => {
 
   it('shares nothing when a piece cannot be written', async () => {
     appendFile.mockRejectedValue(new Error('disk full'))
-    await expect(nativeSaveOrShare({ ...file, bytes: new Blob([new Uint8Array(nativePieceBytes + 1)]) })).rejects.toThrow('disk full')
+    await expect(
+      nativeSaveOrShare({ ...file, bytes: new Blob([new Uint8Array(nativePieceBytes + 1)]) }),
+    ).rejects.toThrow('disk full')
     expect(share).not.toHaveBeenCalled()
   })
 })

@@ -34,7 +34,12 @@ async function writeCacheFile(path: string, bytes: Uint8Array | Blob): Promise<s
   const piece = async (at: number) =>
     bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.slice(at, at + nativePieceBytes).arrayBuffer())
   // An existing file of the same name (an export repeated within a second) is overwritten.
-  const written = await Filesystem.writeFile({ path, data: toBase64(await piece(0)), directory: Directory.Cache, recursive: true })
+  const written = await Filesystem.writeFile({
+    path,
+    data: toBase64(await piece(0)),
+    directory: Directory.Cache,
+    recursive: true,
+  })
   if (!(bytes instanceof Uint8Array)) {
     for (let at = nativePieceBytes; at < bytes.size; at += nativePieceBytes) {
       await Filesystem.appendFile({ path, data: toBase64(await piece(at)), directory: Directory.Cache })

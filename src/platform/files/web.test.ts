@@ -45,11 +45,22 @@ describe('webSaveOrShare', () => {
   it.each<[string, WebFileEnvironment['navigator']]>([
     ['has no share facility', {}],
     ['cannot share files', { canShare: () => false, share: vi.fn() }],
-    ['fails when asked', { canShare: () => { throw new TypeError('bad data') }, share: vi.fn() }],
-    ['refuses the share for another reason', {
-      canShare: () => true,
-      share: async () => Promise.reject(new DOMException('no activation', 'NotAllowedError')),
-    }],
+    [
+      'fails when asked',
+      {
+        canShare: () => {
+          throw new TypeError('bad data')
+        },
+        share: vi.fn(),
+      },
+    ],
+    [
+      'refuses the share for another reason',
+      {
+        canShare: () => true,
+        share: async () => Promise.reject(new DOMException('no activation', 'NotAllowedError')),
+      },
+    ],
   ])('downloads when the browser %s, and releases the address after 5000 ms', async (_case, navigator) => {
     const { env, clicks, createObjectURL, revokeObjectURL } = environment(navigator)
     await expect(webSaveOrShare(file, env)).resolves.toBe('downloaded')

@@ -25,14 +25,19 @@ function browserEnvironment(): WebFileEnvironment {
 function canShareFile(env: WebFileEnvironment, shared: File): boolean {
   try {
     const { canShare, share } = env.navigator
-    return typeof canShare === 'function' && typeof share === 'function' && canShare.call(env.navigator, { files: [shared] })
+    return (
+      typeof canShare === 'function' && typeof share === 'function' && canShare.call(env.navigator, { files: [shared] })
+    )
   } catch {
     return false
   }
 }
 
 /** The browser's share sheet when it takes files, else a download. */
-export async function webSaveOrShare(file: AnySaveFile, env: WebFileEnvironment = browserEnvironment()): Promise<SaveOutcome> {
+export async function webSaveOrShare(
+  file: AnySaveFile,
+  env: WebFileEnvironment = browserEnvironment(),
+): Promise<SaveOutcome> {
   const shared = new File([file.bytes], file.name, { type: file.type })
   if (canShareFile(env, shared)) {
     try {

@@ -68,7 +68,11 @@ export async function holdLock(name: string): Promise<() => void> {
  * Runs `work` holding the named lock. With `ifFree`, gives `{ ran: false }` at once when another tab holds it;
  * otherwise waits for it. Without lock support `work` runs at once.
  */
-export async function withLock<T>(name: string, work: () => Promise<T>, ifFree = false): Promise<{ ran: true; value: T } | { ran: false }> {
+export async function withLock<T>(
+  name: string,
+  work: () => Promise<T>,
+  ifFree = false,
+): Promise<{ ran: true; value: T } | { ran: false }> {
   const locks = lockManager()
   if (!locks) return { ran: true, value: await work() }
   return locks.request(name, { ifAvailable: ifFree }, async (lock) =>

@@ -54,7 +54,10 @@ describe('Android update component over the APK updater plugin', () => {
     const seen: unknown[] = []
     const subscription = await updater.addListener('downloadProgress', (event) => seen.push(event))
     const done = updater.downloadAndInstall({ url: 'https://updates.test/app.apk' })
-    await vi.waitFor(() => expect(apk.plugin.download).toHaveBeenCalledWith('https://updates.test/app.apk', expect.anything()), { timeout: 10_000 })
+    await vi.waitFor(
+      () => expect(apk.plugin.download).toHaveBeenCalledWith('https://updates.test/app.apk', expect.anything()),
+      { timeout: 10_000 },
+    )
     apk.progress({ progress: 42.5, bytes: 2048, bytesWritten: 870 })
     await subscription.remove()
     apk.progress({ progress: 60, bytes: 2048, bytesWritten: 1229 })
@@ -113,14 +116,21 @@ describe('manifest through the shell HTTP client', () => {
     ['no body', { status: 200, data: null }, ''],
   ])('hands back %s as text', async (_case, response, body) => {
     const http = httpAnswering(response)
-    await expect(createApkUpdater(async () => apkPlugin().plugin, http).fetchJson({ url: 'https://u/latest.json', timeout: 10_000 })).resolves.toEqual({ body })
+    await expect(
+      createApkUpdater(async () => apkPlugin().plugin, http).fetchJson({
+        url: 'https://u/latest.json',
+        timeout: 10_000,
+      }),
+    ).resolves.toEqual({ body })
     expect(http.request).toHaveBeenCalledWith(
       expect.objectContaining({ url: 'https://u/latest.json', connectTimeoutMs: 10_000, readTimeoutMs: 10_000 }),
     )
   })
 
   it.each([404, 500, 304])('fails on status %s', async (status) => {
-    await expect(createIosUpdater(httpAnswering({ status, data: 'x' })).fetchJson({ url: 'https://u', timeout: 1 })).rejects.toThrow(`HTTP ${status}`)
+    await expect(
+      createIosUpdater(httpAnswering({ status, data: 'x' })).fetchJson({ url: 'https://u', timeout: 1 }),
+    ).rejects.toThrow(`HTTP ${status}`)
   })
 })
 

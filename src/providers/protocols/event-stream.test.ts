@@ -35,7 +35,12 @@ describe('line rules', () => {
     ['payloads after "[DONE]" are still delivered', 'data: [DONE]\n\ndata: late\n\n', ['late'], true],
     ['blanks before "data:" and CR LF endings', '   data:  x  \r\n\r\n\tdata: y\r\n', ['x', 'y'], false],
     ['a last line without a line feed', 'data: a\n\ndata: last', ['a', 'last'], false],
-    ['other fields, comments and empty payloads are ignored', ': ping\nevent: delta\nid: 7\nretry: 5\ndata:\ndata:   \n', [], false],
+    [
+      'other fields, comments and empty payloads are ignored',
+      ': ping\nevent: delta\nid: 7\nretry: 5\ndata:\ndata:   \n',
+      [],
+      false,
+    ],
     ['data lines of one event are not joined', 'data: a\ndata: b\n\n', ['a', 'b'], false],
     ['a field name must be exact', 'Data: a\ndata a\ndat: b\n', [], false],
   ])('%s', async (_name, text, payloads, sawDone) => {
@@ -46,7 +51,10 @@ describe('line rules', () => {
     const bytes = encoder.encode('data: 你好😀\n\n')
     const byteByByte = Array.from(bytes, (byte) => Uint8Array.of(byte))
     await expect(read(byteByByte)).resolves.toEqual({ payloads: ['你好😀'], sawDone: false })
-    await expect(read([Uint8Array.of(0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a)])).resolves.toEqual({ payloads: ['\uFFFD'], sawDone: false })
+    await expect(read([Uint8Array.of(0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a)])).resolves.toEqual({
+      payloads: ['\uFFFD'],
+      sawDone: false,
+    })
   })
 
   it('fails without a readable body', async () => {
@@ -55,7 +63,9 @@ describe('line rules', () => {
 })
 
 // Lines of every kind the reader meets, with characters of one to four UTF-8 bytes.
-const textArb = fc.array(fc.constantFrom('a', ' ', '{', '"', 'é', '你', '😀', ':', '\r'), { maxLength: 12 }).map((parts) => parts.join(''))
+const textArb = fc
+  .array(fc.constantFrom('a', ' ', '{', '"', 'é', '你', '😀', ':', '\r'), { maxLength: 12 })
+  .map((parts) => parts.join(''))
 const lineArb = fc.oneof(
   textArb.map((text) => `data: ${text}`),
   textArb.map((text) => `  data:${text}`),
@@ -74,7 +84,9 @@ describe('chunking', () => {
       fc.asyncProperty(streamArb, fc.array(fc.nat(), { maxLength: 30 }), async (text, cutSeeds) => {
         const bytes = encoder.encode(text)
         const cuts = [...new Set(cutSeeds.map((seed) => seed % (bytes.length + 1)))].sort((a, b) => a - b)
-        const chunks = [0, ...cuts].map((start, index, starts) => bytes.subarray(start, starts[index + 1] ?? bytes.length))
+        const chunks = [0, ...cuts].map((start, index, starts) =>
+          bytes.subarray(start, starts[index + 1] ?? bytes.length),
+        )
         expect(await read(chunks)).toEqual(await read([bytes]))
       }),
       { numRuns: 300 },
@@ -157,13 +169,17 @@ describe('against the mock provider', () => {
 
   it('times out a body that stays silent', async () => {
     const response = await post(MOCK_SCENARIOS.stall.trigger)
-    await expect(readEventStream(response, () => undefined, { idleTimeoutMs: 600 })).rejects.toThrow('响应超时：1 秒未收到新数据')
+    await expect(readEventStream(response, () => undefined, { idleTimeoutMs: 600 })).rejects.toThrow(
+      '响应超时：1 秒未收到新数据',
+    )
   })
 
   it('does not time out while comment lines keep arriving', async () => {
     const payloads: string[] = []
     const response = await post(MOCK_SCENARIOS.keepAlive.trigger)
-    await expect(readEventStream(response, (payload) => payloads.push(payload), { idleTimeoutMs: 600 })).resolves.toEqual({ sawDone: true })
+    await expect(
+      readEventStream(response, (payload) => payloads.push(payload), { idleTimeoutMs: 600 }),
+    ).resolves.toEqual({ sawDone: true })
     expect(payloads.length).toBeGreaterThan(3)
   })
 

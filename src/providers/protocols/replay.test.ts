@@ -181,22 +181,32 @@ describe.skipIf(!corpusPresent)('replaying the recorded provider streams', () =>
     expect([...protocols].sort()).toEqual(['anthropic', 'google', 'openai'])
   })
 
-  const cases = transcripts.flatMap((transcript) => FRAMINGS.map((framing) => [transcript.name, framing, transcript] as const))
-  it.each(cases)('%s framed %s gives what it holds', async (_name, framing, transcript) => {
-    const expected = held(transcript)
-    const { outcome, content, reasoning } = await replay(transcript, framing)
-    expect(content).toBe(expected.content)
-    expect(reasoning).toBe(expected.reasoning)
-    if (expected.content.trim() === '' && expected.reasoning.trim() === '') {
-      expect(outcome).toEqual({ failure: expected.emptyEnding })
-    } else {
-      expect(outcome).toEqual({ content: expected.content })
-    }
-  }, REPLAY_TIME_LIMIT_MS)
+  const cases = transcripts.flatMap((transcript) =>
+    FRAMINGS.map((framing) => [transcript.name, framing, transcript] as const),
+  )
+  it.each(cases)(
+    '%s framed %s gives what it holds',
+    async (_name, framing, transcript) => {
+      const expected = held(transcript)
+      const { outcome, content, reasoning } = await replay(transcript, framing)
+      expect(content).toBe(expected.content)
+      expect(reasoning).toBe(expected.reasoning)
+      if (expected.content.trim() === '' && expected.reasoning.trim() === '') {
+        expect(outcome).toEqual({ failure: expected.emptyEnding })
+      } else {
+        expect(outcome).toEqual({ content: expected.content })
+      }
+    },
+    REPLAY_TIME_LIMIT_MS,
+  )
 
   // A few transcripts checked against their literal text, so that the reading above cannot drift with the code.
   it.each([
-    ['openai/mistral--mistral-reasoning.chunks.txt', { content: '2 + 2 = 4' }, 'The user is asking for 2+2. This is basic arithmetic. 2+2=4.'],
+    [
+      'openai/mistral--mistral-reasoning.chunks.txt',
+      { content: '2 + 2 = 4' },
+      'The user is asking for 2+2. This is basic arithmetic. 2+2=4.',
+    ],
     ['anthropic/anthropic-refusal.chunks.txt', { failure: REFUSAL_TEXT }, ''],
     ['anthropic/spliced-message-start.chunks.txt', { content: '' }, 'I will call the tool.Let me call the tool.'],
     ['openai/groq--groq-tool-call.chunks.txt', { failure: EMPTY_REPLY_TEXT }, ''],

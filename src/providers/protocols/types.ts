@@ -1,7 +1,5 @@
 /** One part of a message in the common request form. */
-export type RequestPart =
-  | { type: 'text'; text: string }
-  | { type: 'image_url'; image_url: { url: string } }
+export type RequestPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
 
 export type RequestRole = 'system' | 'user' | 'assistant'
 

@@ -14,14 +14,59 @@ import { anthropicUsage, geminiUsage, mergeUsage, openAIUsage } from './usage'
 
 describe('usage reports of one payload', () => {
   it.each([
-    ['OpenAI closing record', openAIUsage, { choices: [], usage: { prompt_tokens: 16, completion_tokens: 300 } }, { input: 16, output: 300 }],
-    ['OpenAI null usage on every chunk', openAIUsage, { choices: [{ delta: { content: 'a' } }], usage: null }, undefined],
-    ['OpenAI counts that are not numbers', openAIUsage, { usage: { prompt_tokens: '16', completion_tokens: -1 } }, undefined],
-    ['Anthropic start: cached prompt tokens are input too', anthropicUsage, { type: 'message_start', message: { usage: { input_tokens: 12, cache_read_input_tokens: 1000, cache_creation_input_tokens: 5, output_tokens: 1 } } }, { input: 1017, output: 1 }],
-    ['Anthropic delta with the output only', anthropicUsage, { type: 'message_delta', delta: {}, usage: { output_tokens: 34 } }, { output: 34 }],
-    ['Anthropic usage on another event is not read', anthropicUsage, { type: 'content_block_delta', usage: { output_tokens: 9 } }, undefined],
-    ['Gemini thinking tokens are output', geminiUsage, { usageMetadata: { promptTokenCount: 9, candidatesTokenCount: 29, thoughtsTokenCount: 256 } }, { input: 9, output: 285 }],
-    ['Gemini prompt only (a blocked request)', geminiUsage, { usageMetadata: { promptTokenCount: 12, totalTokenCount: 12 } }, { input: 12 }],
+    [
+      'OpenAI closing record',
+      openAIUsage,
+      { choices: [], usage: { prompt_tokens: 16, completion_tokens: 300 } },
+      { input: 16, output: 300 },
+    ],
+    [
+      'OpenAI null usage on every chunk',
+      openAIUsage,
+      { choices: [{ delta: { content: 'a' } }], usage: null },
+      undefined,
+    ],
+    [
+      'OpenAI counts that are not numbers',
+      openAIUsage,
+      { usage: { prompt_tokens: '16', completion_tokens: -1 } },
+      undefined,
+    ],
+    [
+      'Anthropic start: cached prompt tokens are input too',
+      anthropicUsage,
+      {
+        type: 'message_start',
+        message: {
+          usage: { input_tokens: 12, cache_read_input_tokens: 1000, cache_creation_input_tokens: 5, output_tokens: 1 },
+        },
+      },
+      { input: 1017, output: 1 },
+    ],
+    [
+      'Anthropic delta with the output only',
+      anthropicUsage,
+      { type: 'message_delta', delta: {}, usage: { output_tokens: 34 } },
+      { output: 34 },
+    ],
+    [
+      'Anthropic usage on another event is not read',
+      anthropicUsage,
+      { type: 'content_block_delta', usage: { output_tokens: 9 } },
+      undefined,
+    ],
+    [
+      'Gemini thinking tokens are output',
+      geminiUsage,
+      { usageMetadata: { promptTokenCount: 9, candidatesTokenCount: 29, thoughtsTokenCount: 256 } },
+      { input: 9, output: 285 },
+    ],
+    [
+      'Gemini prompt only (a blocked request)',
+      geminiUsage,
+      { usageMetadata: { promptTokenCount: 12, totalTokenCount: 12 } },
+      { input: 12 },
+    ],
   ])('%s', (_name, read, payload, expected) => {
     expect(read(payload)).toEqual(expected)
   })
@@ -38,8 +83,12 @@ if (!hasCorpus) console.warn(`usage: recorded streams not found at ${corpus}; th
 
 /** A fetch that answers with the recorded payloads framed as an event stream, cut at the given offsets. */
 function replay(file: string, cuts: number[], done: boolean): FetchLike {
-  const lines = readFileSync(`${corpus}${file}`, 'utf8').split('\n').filter((line) => line.trim() !== '')
-  const bytes = new TextEncoder().encode(lines.map((line) => `data: ${line}\n\n`).join('') + (done ? 'data: [DONE]\n\n' : ''))
+  const lines = readFileSync(`${corpus}${file}`, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+  const bytes = new TextEncoder().encode(
+    lines.map((line) => `data: ${line}\n\n`).join('') + (done ? 'data: [DONE]\n\n' : ''),
+  )
   const points = [...new Set(cuts.map((cut) => Math.floor(cut * bytes.length)))].sort((a, b) => a - b)
   return async () => {
     const body = new ReadableStream<Uint8Array>({
@@ -99,7 +148,6 @@ describe.skipIf(!hasCorpus)('usage of recorded service streams', () => {
       { numRuns: 25 },
     )
   })
-
 })
 
 describe('usage over HTTP from the mock services', () => {
@@ -112,17 +160,33 @@ describe('usage over HTTP from the mock services', () => {
   })
 
   const adapters = { openai: new OpenAIAdapter(), anthropic: new AnthropicAdapter(), gemini: new GeminiAdapter() }
-  it.each(Object.keys(adapters) as (keyof typeof adapters)[])('%s: a finished reply tells its counts', async (protocol) => {
-    const { request } = chatRequest(mockBaseUrls(mock.url)[protocol], 'mock-chat', `hi ${MOCK_SCENARIOS.reasoning.trigger}`)
-    const told: TokenUsage[] = []
-    await adapters[protocol].streamChat({ ...request, onUsage: (usage) => told.push(usage) })
-    expect(told).toEqual([{ ...MOCK_USAGE }])
-  })
+  it.each(Object.keys(adapters) as (keyof typeof adapters)[])(
+    '%s: a finished reply tells its counts',
+    async (protocol) => {
+      const { request } = chatRequest(
+        mockBaseUrls(mock.url)[protocol],
+        'mock-chat',
+        `hi ${MOCK_SCENARIOS.reasoning.trigger}`,
+      )
+      const told: TokenUsage[] = []
+      await adapters[protocol].streamChat({ ...request, onUsage: (usage) => told.push(usage) })
+      expect(told).toEqual([{ ...MOCK_USAGE }])
+    },
+  )
 
-  it.each(Object.keys(adapters) as (keyof typeof adapters)[])('%s: a stream that breaks off tells nothing', async (protocol) => {
-    const { request } = chatRequest(mockBaseUrls(mock.url)[protocol], 'mock-chat', `hi ${MOCK_SCENARIOS.streamError.trigger}`)
-    const told: TokenUsage[] = []
-    await expect(adapters[protocol].streamChat({ ...request, onUsage: (usage) => told.push(usage) })).rejects.toThrow()
-    expect(told).toEqual([])
-  })
+  it.each(Object.keys(adapters) as (keyof typeof adapters)[])(
+    '%s: a stream that breaks off tells nothing',
+    async (protocol) => {
+      const { request } = chatRequest(
+        mockBaseUrls(mock.url)[protocol],
+        'mock-chat',
+        `hi ${MOCK_SCENARIOS.streamError.trigger}`,
+      )
+      const told: TokenUsage[] = []
+      await expect(
+        adapters[protocol].streamChat({ ...request, onUsage: (usage) => told.push(usage) }),
+      ).rejects.toThrow()
+      expect(told).toEqual([])
+    },
+  )
 })

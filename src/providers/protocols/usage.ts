@@ -46,9 +46,10 @@ export function anthropicUsage(payload: JsonObject): UsageReport | undefined {
   if (payload.type !== 'message_start' && payload.type !== 'message_delta') return undefined
   const usage = holder.usage
   if (!isJsonObject(usage)) return undefined
-  const input = count(usage.input_tokens) === undefined
-    ? undefined
-    : sum(usage.input_tokens, usage.cache_creation_input_tokens, usage.cache_read_input_tokens)
+  const input =
+    count(usage.input_tokens) === undefined
+      ? undefined
+      : sum(usage.input_tokens, usage.cache_creation_input_tokens, usage.cache_read_input_tokens)
   return report(input, count(usage.output_tokens))
 }
 

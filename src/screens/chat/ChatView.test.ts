@@ -64,7 +64,14 @@ describe('ChatView send action', () => {
 describe('ChatView export action', () => {
   const conversation = { id: 1, title: '旅行计划', createdAt: 1, updatedAt: 1 }
   const message = (id: number, role: 'user' | 'assistant', error = false) => ({
-    id, convId: 1, role, content: `第${id}条`, createdAt: id, streaming: false, error, uiKey: `m${id}`,
+    id,
+    convId: 1,
+    role,
+    content: `第${id}条`,
+    createdAt: id,
+    streaming: false,
+    error,
+    uiKey: `m${id}`,
   })
 
   async function mountWithConversation(streaming = false) {

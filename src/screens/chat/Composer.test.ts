@@ -9,7 +9,9 @@ import Composer from './Composer.vue'
 function seedProvider(model: string): void {
   localStorage.setItem(
     'nuvra.providers',
-    JSON.stringify([{ id: 'p1', name: 'Mock', baseURL: 'http://127.0.0.1:1/v1', models: [model], enabled: true, apiStyle: 'openai' }]),
+    JSON.stringify([
+      { id: 'p1', name: 'Mock', baseURL: 'http://127.0.0.1:1/v1', models: [model], enabled: true, apiStyle: 'openai' },
+    ]),
   )
 }
 
@@ -111,7 +113,11 @@ describe('Composer', () => {
     const before = backHandlerStack.size
     await chip().trigger('click')
     expect(w.findAll('[role="menuitemradio"]').map((o) => o.text())).toEqual([
-      '默认模型自带行为', '关闭不思考，最快', '低轻量思考', '中均衡', '高深度思考',
+      '默认模型自带行为',
+      '关闭不思考，最快',
+      '低轻量思考',
+      '中均衡',
+      '高深度思考',
     ])
     expect(backHandlerStack.size).toBe(before + 1)
     await w.findAll('[role="menuitemradio"]')[1].trigger('click')
@@ -158,7 +164,10 @@ describe('Composer', () => {
     await attach().trigger('click')
     expect(attach().classes()).toContain('active')
     expect(w.get('[role="menu"]').attributes('aria-label')).toBe('添加附件')
-    expect(w.findAll('[role="menuitem"]').map((o) => o.text())).toEqual(['图片发给视觉模型', '文件PDF / Word / 文本，提取文字后发送'])
+    expect(w.findAll('[role="menuitem"]').map((o) => o.text())).toEqual([
+      '图片发给视觉模型',
+      '文件PDF / Word / 文本，提取文字后发送',
+    ])
     expect(backHandlerStack.size).toBe(before + 1)
     await w.findAll('[role="menuitem"]')[0].trigger('click')
     expect(w.find('[role="menu"]').exists()).toBe(false)
@@ -183,7 +192,10 @@ describe('Composer', () => {
     const w = mountComposer()
     const picker = w.get<HTMLInputElement>('[data-testid="file-picker"]')
     const body = '第一行\n' + '长'.repeat(300)
-    Object.defineProperty(picker.element, 'files', { configurable: true, value: [new File([body], '笔记.txt', { type: 'text/plain' })] })
+    Object.defineProperty(picker.element, 'files', {
+      configurable: true,
+      value: [new File([body], '笔记.txt', { type: 'text/plain' })],
+    })
     await picker.trigger('change')
     await vi.waitFor(() => expect(w.find('.file-chip:not(.reading)').exists()).toBe(true), { timeout: 10_000 })
     const chip = w.get('.file-chip')
@@ -201,7 +213,14 @@ describe('Composer', () => {
     const w = mountComposer()
     const vm = w.vm as unknown as { restoreDraft(draft: object): void }
     const images = ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,BBBB']
-    vm.restoreDraft({ text: '', images, files: [{ name: 'a.pdf', text: 'A' }, { name: 'b.txt', text: 'B' }] })
+    vm.restoreDraft({
+      text: '',
+      images,
+      files: [
+        { name: 'a.pdf', text: 'A' },
+        { name: 'b.txt', text: 'B' },
+      ],
+    })
     await nextTick()
     expect(w.findAll('.thumb img').map((img) => img.attributes('src'))).toEqual(images)
     await w.findAll('button[aria-label="移除图片"]')[0].trigger('click')

@@ -28,7 +28,9 @@ const pressed = (selector: string) =>
   [...document.querySelectorAll(`${selector} [aria-pressed="true"]`)].map((element) => element.textContent?.trim())
 
 const checked = (selector: string) =>
-  [...document.querySelectorAll(`${selector} [role="radio"][aria-checked="true"]`)].map((element) => element.textContent?.trim())
+  [...document.querySelectorAll(`${selector} [role="radio"][aria-checked="true"]`)].map((element) =>
+    element.textContent?.trim(),
+  )
 
 function press(text: string): void {
   const target = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
@@ -128,7 +130,9 @@ describe('conversation settings sheet', () => {
     const { chat } = await showSheet()
     press('代码专家')
     press('保存')
-    await vi.waitFor(() => expect(chat.activeConv?.systemPrompt).toMatch(/^你是一名资深软件工程师。/), { timeout: 10_000 })
+    await vi.waitFor(() => expect(chat.activeConv?.systemPrompt).toMatch(/^你是一名资深软件工程师。/), {
+      timeout: 10_000,
+    })
     expect((await listConversations())[0].systemPrompt).toBe(chat.activeConv?.systemPrompt)
   })
 

@@ -42,7 +42,17 @@ afterEach(() => {
 })
 
 function message(fields: Partial<Message>): Message {
-  return { id: 1, convId: 1, role: 'assistant', content: '好的', createdAt: 0, streaming: false, error: false, uiKey: 'm1', ...fields }
+  return {
+    id: 1,
+    convId: 1,
+    role: 'assistant',
+    content: '好的',
+    createdAt: 0,
+    streaming: false,
+    error: false,
+    uiKey: 'm1',
+    ...fields,
+  }
 }
 
 function show(fields: Partial<Message>, { isLast = true, streaming = false } = {}) {
@@ -51,7 +61,8 @@ function show(fields: Partial<Message>, { isLast = true, streaming = false } = {
   return item
 }
 
-const buttonNames = (item: VueWrapper) => item.findAll('.action-row button').map((button) => button.attributes('aria-label'))
+const buttonNames = (item: VueWrapper) =>
+  item.findAll('.action-row button').map((button) => button.attributes('aria-label'))
 const button = (item: VueWrapper, name: string) => item.get(`.action-row button[aria-label="${name}"]`)
 const lastToast = () => toastService.toasts.at(-1)
 const sheet = () => document.querySelector<HTMLElement>('.sheet')

@@ -4,7 +4,6 @@ import type { Message } from '../../chat'
 import { useFakePlatform } from '../../platform/testing'
 import MessageItem from './MessageItem.vue'
 
-
 let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
@@ -12,11 +11,24 @@ afterEach(() => {
 })
 
 function message(fields: Partial<Message>): Message {
-  return { id: 1, convId: 1, role: 'assistant', content: '', createdAt: 0, streaming: false, error: false, uiKey: 'm1', ...fields }
+  return {
+    id: 1,
+    convId: 1,
+    role: 'assistant',
+    content: '',
+    createdAt: 0,
+    streaming: false,
+    error: false,
+    uiKey: 'm1',
+    ...fields,
+  }
 }
 
 function show(fields: Partial<Message>, isLast = true) {
-  const item = mount(MessageItem, { props: { msg: message(fields), isLast, streaming: false }, attachTo: document.body })
+  const item = mount(MessageItem, {
+    props: { msg: message(fields), isLast, streaming: false },
+    attachTo: document.body,
+  })
   wrapper = item
   return item
 }
@@ -76,10 +88,34 @@ describe('reply', () => {
   it.each([
     ['before any text, last', { error: true, content: 'API 密钥无效 (401)' }, true, 'API 密钥无效 (401)', true],
     ['before any text, not last', { error: true, content: 'API 密钥无效 (401)' }, false, 'API 密钥无效 (401)', false],
-    ['after some text, last', { error: true, content: '前半段', errorDetail: '连接中断' }, true, '生成中断：连接中断', true],
-    ['after some text, not last', { error: true, content: '前半段', errorDetail: '连接中断' }, false, '生成中断：连接中断', false],
-    ['with an HTML page, before any text', { error: true, content: '请求失败 502 （<html><head><title>502 Bad Gateway</title>）' }, true, '请求失败 502 （502 Bad Gateway）', true],
-    ['with an HTML page, after some text', { error: true, content: '前半段', errorDetail: '请求失败 502 （<h1>网关错误</h1>）' }, false, '生成中断：请求失败 502 （网关错误）', false],
+    [
+      'after some text, last',
+      { error: true, content: '前半段', errorDetail: '连接中断' },
+      true,
+      '生成中断：连接中断',
+      true,
+    ],
+    [
+      'after some text, not last',
+      { error: true, content: '前半段', errorDetail: '连接中断' },
+      false,
+      '生成中断：连接中断',
+      false,
+    ],
+    [
+      'with an HTML page, before any text',
+      { error: true, content: '请求失败 502 （<html><head><title>502 Bad Gateway</title>）' },
+      true,
+      '请求失败 502 （502 Bad Gateway）',
+      true,
+    ],
+    [
+      'with an HTML page, after some text',
+      { error: true, content: '前半段', errorDetail: '请求失败 502 （<h1>网关错误</h1>）' },
+      false,
+      '生成中断：请求失败 502 （网关错误）',
+      false,
+    ],
   ])('a failure %s shows its card', async (_label, fields, isLast, text, retry) => {
     const item = show(fields, isLast)
     expect(item.find('.failure-text').text()).toBe(text)
@@ -125,7 +161,11 @@ describe('cards', () => {
   })
 
   it('a failed search shows its reason under the header', () => {
-    const item = show({ searchPhase: 'failed', searchError: '搜索超时', searchDecision: { need: true, query: 'q', reasoning: '' } })
+    const item = show({
+      searchPhase: 'failed',
+      searchError: '搜索超时',
+      searchDecision: { need: true, query: 'q', reasoning: '' },
+    })
     expect(item.find('.search-card .card-head').text()).toBe('联网搜索失败')
     expect(item.find('.search-error').text()).toBe('搜索超时')
   })
@@ -151,7 +191,11 @@ describe('cards', () => {
     await item.find('.search-card .card-head').trigger('click')
     const links = item.findAll('a.source')
     expect(links.map((link) => link.find('.source-number').text())).toEqual(['[1]', '[2]'])
-    expect(links[0].attributes()).toMatchObject({ href: 'https://www.example.com/oil', target: '_blank', rel: 'noopener noreferrer' })
+    expect(links[0].attributes()).toMatchObject({
+      href: 'https://www.example.com/oil',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
     // On the web the link navigates by itself; in the shell the app hands it to the system.
     expect(press(links[0].element)).toBe(!native)
     expect(open).toHaveBeenCalledTimes(native ? 1 : 0)
@@ -165,7 +209,9 @@ describe('cards', () => {
     expect(item.find('.reasoning-panel .card-head').text()).toBe('思考中…')
     await item.find('.reasoning-panel .card-head').trigger('click')
     expect(item.find('.reasoning-body').text()).toBe('先想一想')
-    await item.setProps({ msg: message({ streaming: true, reasoning: '先想一想', reasoningDone: true, content: '好' }) })
+    await item.setProps({
+      msg: message({ streaming: true, reasoning: '先想一想', reasoningDone: true, content: '好' }),
+    })
     expect(item.find('.reasoning-panel .card-head').text()).toBe('思考完成')
   })
 })

@@ -56,7 +56,10 @@ describe('model picker', () => {
         provider('a', { models: ['deepseek-chat', 'deepseek-reasoner', 'qwen-vl-max'] }),
         provider('off', { enabled: false }),
         provider('empty', { models: [] }),
-        provider('b', { models: ['deepseek-chat', 'claude-sonnet-4-5'], capabilityOverrides: { 'claude-sonnet-4-5': { vision: false } } }),
+        provider('b', {
+          models: ['deepseek-chat', 'claude-sonnet-4-5'],
+          capabilityOverrides: { 'claude-sonnet-4-5': { vision: false } },
+        }),
       ],
       { providerId: 'b', model: 'deepseek-chat' },
     )
@@ -79,7 +82,11 @@ describe('model picker', () => {
 
   it.each([
     ['no providers', [], '还没有配置服务商'],
-    ['only unusable ones', [provider('off', { enabled: false }), provider('empty', { models: [] })], '没有已启用的服务商或模型'],
+    [
+      'only unusable ones',
+      [provider('off', { enabled: false }), provider('empty', { models: [] })],
+      '没有已启用的服务商或模型',
+    ],
   ])('with %s offers to add one', async (_label, providers, line) => {
     seed(providers)
     const go = vi.spyOn(navigation, 'go').mockResolvedValue()

@@ -64,8 +64,13 @@ describe('ProviderEditView', () => {
   it('opens an existing provider with its stored key in the field and nowhere else', async () => {
     const store = useProviderStore()
     await store.save({
-      id: 'p_7', name: 'Seven', baseURL: 'https://seven.example', apiKey: 'sk-seven-secret',
-      models: ['gpt-4o'], enabled: true, apiStyle: 'openai',
+      id: 'p_7',
+      name: 'Seven',
+      baseURL: 'https://seven.example',
+      apiKey: 'sk-seven-secret',
+      models: ['gpt-4o'],
+      enabled: true,
+      apiStyle: 'openai',
     })
     const view = await openEditor('p_7')
     expect(view.get('h1').text()).toBe('编辑服务商')

@@ -47,7 +47,14 @@ describe('createProviderForm', () => {
 
   it('starts a new provider empty, enabled and OpenAI-compatible, with no id', () => {
     const form = createProviderForm()
-    expect(form).toMatchObject({ name: '', baseURL: '', apiKey: '', apiStyle: 'openai', contextWindow: '', enabled: true })
+    expect(form).toMatchObject({
+      name: '',
+      baseURL: '',
+      apiKey: '',
+      apiStyle: 'openai',
+      contextWindow: '',
+      enabled: true,
+    })
     expect(form.savedId).toBeUndefined()
     expect(form.ticked.size).toBe(0)
   })
@@ -63,7 +70,10 @@ describe('templates', () => {
     form.apiKey = 'sk-typed'
     form.manualModel = 'm1'
     addManualModel(form)
-    applyPreset(form, providerPresets.find((preset) => preset.apiStyle === 'anthropic')!)
+    applyPreset(
+      form,
+      providerPresets.find((preset) => preset.apiStyle === 'anthropic')!,
+    )
     expect(form).toMatchObject({ name: 'Anthropic', apiStyle: 'anthropic', apiKey: 'sk-typed', shownModels: ['m1'] })
     expect(form.baseURL).toMatch(/^https:\/\//)
   })

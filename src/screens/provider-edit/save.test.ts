@@ -31,7 +31,11 @@ describe('save checks', () => {
   it.each([
     ['an empty name', { name: ' \u200B ', baseURL: '', contextWindow: 'x' }, '请填写名称'],
     ['an empty address', { baseURL: ' \n', contextWindow: 'x' }, '请填写 API 地址'],
-    ['an address without a scheme', { baseURL: 'mock.example', contextWindow: 'x' }, 'API 地址需要以 http:// 或 https:// 开头'],
+    [
+      'an address without a scheme',
+      { baseURL: 'mock.example', contextWindow: 'x' },
+      'API 地址需要以 http:// 或 https:// 开头',
+    ],
     ['another scheme', { baseURL: 'ftp://mock.example' }, 'API 地址需要以 http:// 或 https:// 开头'],
     ['no ticked model', { ticked: new Set<string>(), contextWindow: 'x' }, '请至少勾选一个模型'],
     ['a context of 999', { contextWindow: '999' }, '上下文长度需 ≥1000 的数字（留空则按模型名自动判断）'],
@@ -86,8 +90,14 @@ describe('the saved record', () => {
 
   it('keeps the id of the edited record and drops keys the screen does not know', () => {
     const form = createProviderForm({
-      id: 'p_42', name: 'A', baseURL: 'https://a.example', apiKey: '', models: ['m'], enabled: true,
-      apiStyle: 'openai', legacyField: 'x',
+      id: 'p_42',
+      name: 'A',
+      baseURL: 'https://a.example',
+      apiKey: '',
+      models: ['m'],
+      enabled: true,
+      apiStyle: 'openai',
+      legacyField: 'x',
     })
     const record = recordOf(form)
     expect(record.id).toBe('p_42')
@@ -114,7 +124,12 @@ describe('override pruning', () => {
   it.each([
     ['a correction that differs from detection', 'deepseek-chat', { vision: true }, { vision: true }],
     ['a correction equal to detection', 'deepseek-chat', { vision: false }, undefined],
-    ['an entry with one differing flag, kept whole', 'deepseek-reasoner', { vision: false, reasoning: false }, { vision: false, reasoning: false }],
+    [
+      'an entry with one differing flag, kept whole',
+      'deepseek-reasoner',
+      { vision: false, reasoning: false },
+      { vision: false, reasoning: false },
+    ],
     ['an empty entry', 'gpt-4o', {}, undefined],
   ])('%s', (_case, id, entry, kept) => {
     expect(keptOverrides([id], { [id]: entry })[id]).toEqual(kept)

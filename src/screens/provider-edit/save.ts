@@ -1,4 +1,11 @@
-import { detectAbilities, resolveAbilities, sanitizeName, sanitizeToken, type CapabilityOverride, type Provider } from '../../providers'
+import {
+  detectAbilities,
+  resolveAbilities,
+  sanitizeName,
+  sanitizeToken,
+  type CapabilityOverride,
+  type Provider,
+} from '../../providers'
 import { CONTEXT_MINIMUM, isBlankField, leadingWholeNumber, tickedModels, type ProviderForm } from './form'
 import {
   ADDRESS_MISSING_TEXT,

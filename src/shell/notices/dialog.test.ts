@@ -75,7 +75,11 @@ describe('DialogService', () => {
   it('lets a host observe the open request, going straight from a replaced one to the next', () => {
     const service = createDialogService()
     const seen: (string | null)[] = []
-    watch(() => service.current, (request) => seen.push(request?.title ?? null), { flush: 'sync' })
+    watch(
+      () => service.current,
+      (request) => seen.push(request?.title ?? null),
+      { flush: 'sync' },
+    )
     void service.confirm('一')
     void service.prompt('二')
     service.cancel()

@@ -1,8 +1,21 @@
 // Update check and installation inside the native shell, the usage ping, and the about section's data.
-export { createUpdateService, updateService, DEFAULT_CHANGELOG, UPDATE_OK_TEXT, VERSION_LOADING, type UpdateService } from './service'
+export {
+  createUpdateService,
+  updateService,
+  DEFAULT_CHANGELOG,
+  UPDATE_OK_TEXT,
+  VERSION_LOADING,
+  type UpdateService,
+} from './service'
 export { useAutomaticUpdateCheck } from './chat-page'
 export { isNewerVersion, readAppVersion } from './version'
-export { checkForUpdate, fetchManifestText, parseManifest, type UpdateCheckResult, type UpdateManifest } from './manifest'
+export {
+  checkForUpdate,
+  fetchManifestText,
+  parseManifest,
+  type UpdateCheckResult,
+  type UpdateManifest,
+} from './manifest'
 export {
   PENDING_UPDATE_KEY,
   PENDING_UPDATE_LIFETIME_MS,
@@ -22,7 +35,15 @@ export {
   type UpdateProgress as UpdateProgressController,
   type UpdateProgressState,
 } from './progress'
-export { INSTALL_ID_KEY, installId, makeInstallId, pingAddress, platformTag, sendUsagePing, type PlatformTag } from './ping'
+export {
+  INSTALL_ID_KEY,
+  installId,
+  makeInstallId,
+  pingAddress,
+  platformTag,
+  sendUsagePing,
+  type PlatformTag,
+} from './ping'
 export { defaultEnvironment, type UpdateEnvironment } from './environment'
 export {
   FALLBACK_APP_VERSION,

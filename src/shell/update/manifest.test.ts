@@ -9,7 +9,12 @@ afterEach(() => {
 describe('parseManifest', () => {
   it('keeps every key of a complete manifest', () => {
     const text = '{"version":"1.2.0","url":"https://dl.example/n.apk","changelog":"修复","sha256":"ab"}'
-    expect(parseManifest(text)).toEqual({ version: '1.2.0', url: 'https://dl.example/n.apk', changelog: '修复', sha256: 'ab' })
+    expect(parseManifest(text)).toEqual({
+      version: '1.2.0',
+      url: 'https://dl.example/n.apk',
+      changelog: '修复',
+      sha256: 'ab',
+    })
   })
 
   it.each([

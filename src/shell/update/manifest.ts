@@ -12,7 +12,8 @@ export interface UpdateManifest {
   [key: string]: unknown
 }
 
-export type UpdateCheckResult = { status: 'update'; manifest: UpdateManifest } | { status: 'latest' } | { status: 'error' }
+export type UpdateCheckResult =
+  { status: 'update'; manifest: UpdateManifest } | { status: 'latest' } | { status: 'error' }
 
 function isPackageAddress(url: string): boolean {
   try {

@@ -28,7 +28,14 @@ describe('install id', () => {
     const id = makeInstallId({ now: () => 1_700_000_000_000, random: () => 0.123456789 })
     expect(id).toMatch(/^[0-9a-z]+-[0-9a-z]{1,8}$/)
     expect(id.split('-')[0]).toBe((1_700_000_000_000).toString(36))
-    expect(makeInstallId({ randomUUID: () => { throw new Error('insecure') }, now: () => 1 })).toMatch(/^1-[0-9a-z]{0,8}$/)
+    expect(
+      makeInstallId({
+        randomUUID: () => {
+          throw new Error('insecure')
+        },
+        now: () => 1,
+      }),
+    ).toMatch(/^1-[0-9a-z]{0,8}$/)
   })
 })
 

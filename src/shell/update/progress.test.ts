@@ -21,7 +21,13 @@ describe('update progress record', () => {
     const progress = createUpdateProgress()
     progress.show('1.2.0')
     progress.report({ progress: 42.6, received: 4260, total: 10000 })
-    expect(progress.state).toMatchObject({ visible: true, phase: 'downloading', percent: 43, received: 4260, total: 10000 })
+    expect(progress.state).toMatchObject({
+      visible: true,
+      phase: 'downloading',
+      percent: 43,
+      received: 4260,
+      total: 10000,
+    })
     progress.report({ progress: 130, received: 1, total: 0 })
     expect(progress.state.percent).toBe(100)
     progress.report({ progress: -5, received: 1, total: 0 })

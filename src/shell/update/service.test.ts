@@ -35,23 +35,30 @@ describe('runCheck', () => {
     ['a failed fetch', null, [], [{ text: '检查更新失败，请检查网络', type: 'error' }]],
     ['an incomplete manifest', { version: '1.2.0' }, [], [{ text: '检查更新失败，请检查网络', type: 'error' }]],
     ['the same version', { version: '1.0.0', url: 'https://a/b.apk' }, [], [{ text: '已是最新版本', type: 'success' }]],
-  ])('after %s is silent when automatic and answers by toast when pressed', async (_label, manifest, automaticToasts, manualToasts) => {
-    for (const automatic of [true, false]) {
-      const { env, service } = setUp(manifest)
-      if (manifest === null) vi.mocked(env.updater.fetchJson).mockRejectedValue(new Error('offline'))
-      await service.runCheck(automatic)
-      expect(env.shown).toEqual(automatic ? automaticToasts : manualToasts)
-      expect(env.dialogs.current).toBeNull()
-      expect(service.checking).toBe(false)
-    }
-  })
+  ])(
+    'after %s is silent when automatic and answers by toast when pressed',
+    async (_label, manifest, automaticToasts, manualToasts) => {
+      for (const automatic of [true, false]) {
+        const { env, service } = setUp(manifest)
+        if (manifest === null) vi.mocked(env.updater.fetchJson).mockRejectedValue(new Error('offline'))
+        await service.runCheck(automatic)
+        expect(env.shown).toEqual(automatic ? automaticToasts : manualToasts)
+        expect(env.dialogs.current).toBeNull()
+        expect(service.checking).toBe(false)
+      }
+    },
+  )
 
   it('offers a newer version with its trimmed changelog, or the general note', async () => {
     const { env, service } = setUp()
     const run = service.runCheck(false)
     await settle()
     expect(service.checking).toBe(true)
-    expect(env.dialogs.current).toMatchObject({ title: '发现新版本 v1.2.0', message: '修复若干问题', confirmText: '立即更新' })
+    expect(env.dialogs.current).toMatchObject({
+      title: '发现新版本 v1.2.0',
+      message: '修复若干问题',
+      confirmText: '立即更新',
+    })
     env.dialogs.cancel()
     await run
     // Declined: nothing downloads and nothing is said.
@@ -191,7 +198,10 @@ describe('automatic trigger', () => {
   })
 
   it('loads the version on every showing and schedules nothing on a web page', async () => {
-    const env = testEnvironment({ isNativeShell: false, bridge: { ...testEnvironment().bridge, appVersion: async () => '' } })
+    const env = testEnvironment({
+      isNativeShell: false,
+      bridge: { ...testEnvironment().bridge, appVersion: async () => '' },
+    })
     const service = createUpdateService(env)
     expect(service.version).toBe('…')
     service.chatPageShown()

@@ -20,7 +20,9 @@ export function scriptedUpdater(options: { manifest?: unknown; granted?: boolean
   let settle: ((error?: Error) => void) | undefined
   const grants = Array.isArray(options.granted) ? [...options.granted] : undefined
   const updater: ScriptedUpdater = {
-    fetchJson: vi.fn(async () => ({ body: JSON.stringify(options.manifest ?? { version: '1.0.0', url: 'https://x/a.apk' }) })),
+    fetchJson: vi.fn(async () => ({
+      body: JSON.stringify(options.manifest ?? { version: '1.0.0', url: 'https://x/a.apk' }),
+    })),
     downloadAndInstall: vi.fn(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -57,7 +59,9 @@ export interface TestEnvironment extends UpdateEnvironment {
   sent: string[]
 }
 
-export function testEnvironment(overrides: Partial<UpdateEnvironment> & { updater?: ScriptedUpdater } = {}): TestEnvironment {
+export function testEnvironment(
+  overrides: Partial<UpdateEnvironment> & { updater?: ScriptedUpdater } = {},
+): TestEnvironment {
   const shown: TestEnvironment['shown'] = []
   const visibilityListeners = new Set<(visible: boolean) => void>()
   const sent: string[] = []

@@ -13,7 +13,16 @@ function event(type: string, payload: JsonObject): string {
 }
 
 function messageStart(model: string): string {
-  const message = { id: 'msg_mock', type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: MOCK_USAGE.input - 1000, cache_read_input_tokens: 1000, output_tokens: 1 } }
+  const message = {
+    id: 'msg_mock',
+    type: 'message',
+    role: 'assistant',
+    model,
+    content: [],
+    stop_reason: null,
+    stop_sequence: null,
+    usage: { input_tokens: MOCK_USAGE.input - 1000, cache_read_input_tokens: 1000, output_tokens: 1 },
+  }
   return event('message_start', { message })
 }
 
@@ -21,7 +30,10 @@ const PING = event('ping', {})
 const MESSAGE_STOP = event('message_stop', {})
 
 function messageDelta(stopReason: string): string {
-  return event('message_delta', { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: MOCK_USAGE.output } })
+  return event('message_delta', {
+    delta: { stop_reason: stopReason, stop_sequence: null },
+    usage: { output_tokens: MOCK_USAGE.output },
+  })
 }
 
 /** Thinking and text pieces in their own content blocks, as the service sends them. */
@@ -30,7 +42,8 @@ function blockEvents(pieces: Piece[]): string[] {
   let index = -1
   let open: Piece['kind'] | undefined
   const close = () => {
-    if (open === 'reasoning') events.push(event('content_block_delta', { index, delta: { type: 'signature_delta', signature: 'bW9jaw==' } }))
+    if (open === 'reasoning')
+      events.push(event('content_block_delta', { index, delta: { type: 'signature_delta', signature: 'bW9jaw==' } }))
     if (open !== undefined) events.push(event('content_block_stop', { index }))
   }
   for (const piece of pieces) {
@@ -41,7 +54,10 @@ function blockEvents(pieces: Piece[]): string[] {
       const block = piece.kind === 'reasoning' ? { type: 'thinking', thinking: '' } : { type: 'text', text: '' }
       events.push(event('content_block_start', { index, content_block: block }))
     }
-    const delta = piece.kind === 'reasoning' ? { type: 'thinking_delta', thinking: piece.text } : { type: 'text_delta', text: piece.text }
+    const delta =
+      piece.kind === 'reasoning'
+        ? { type: 'thinking_delta', thinking: piece.text }
+        : { type: 'text_delta', text: piece.text }
     events.push(event('content_block_delta', { index, delta }))
   }
   close()
@@ -55,7 +71,8 @@ const wire: ProtocolWire = {
   replyEvents(pieces, ending, model) {
     const events = [messageStart(model), PING, ...blockEvents(pieces)]
     if (ending === 'finish') events.push(messageDelta('end_turn'), MESSAGE_STOP)
-    if (ending === 'error') events.push(event('error', { error: { type: 'overloaded_error', message: MOCK_TEXTS.streamError } }))
+    if (ending === 'error')
+      events.push(event('error', { error: { type: 'overloaded_error', message: MOCK_TEXTS.streamError } }))
     return events
   },
   noTextEvents: (marker, model) => [
@@ -67,7 +84,10 @@ const wire: ProtocolWire = {
   ],
   refusalEvents: (model) => [messageStart(model), messageDelta('refusal'), MESSAGE_STOP],
   blockedEvents: (model) => [messageStart(model), messageDelta('end_turn'), MESSAGE_STOP],
-  unauthorizedBody: () => ({ type: 'error', error: { type: 'authentication_error', message: MOCK_TEXTS.unauthorized } }),
+  unauthorizedBody: () => ({
+    type: 'error',
+    error: { type: 'authentication_error', message: MOCK_TEXTS.unauthorized },
+  }),
   notStreamBody: (model) => ({
     id: 'msg_mock',
     type: 'message',
@@ -94,7 +114,14 @@ function messageOf(value: unknown): MockMessage {
 function askOf(body: JsonObject, apiKey: string): ChatAsk {
   const thinking = isObject(body.thinking) && body.thinking.type === 'enabled'
   const model = asText(body.model) || 'claude-mock'
-  return { protocol: 'anthropic', model, system: textOf(body.system), messages: asList(body.messages).map(messageOf), reasoning: thinking, apiKey }
+  return {
+    protocol: 'anthropic',
+    model,
+    system: textOf(body.system),
+    messages: asList(body.messages).map(messageOf),
+    reasoning: thinking,
+    apiKey,
+  }
 }
 
 function keyOf(header: string | string[] | undefined): string {
@@ -102,7 +129,12 @@ function keyOf(header: string | string[] | undefined): string {
 }
 
 const MODELS = [
-  { type: 'model', id: 'claude-mock-sonnet-4', display_name: 'Claude Mock Sonnet 4', created_at: '2025-05-14T00:00:00Z' },
+  {
+    type: 'model',
+    id: 'claude-mock-sonnet-4',
+    display_name: 'Claude Mock Sonnet 4',
+    created_at: '2025-05-14T00:00:00Z',
+  },
   { type: 'model', id: 'claude-mock-haiku', display_name: 'Claude Mock Haiku', created_at: '2024-10-22T00:00:00Z' },
 ]
 

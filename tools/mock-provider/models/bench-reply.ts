@@ -63,7 +63,11 @@ const CODE: Array<(n: number) => string> = [
     'LIMIT 50;\n```',
   (n) =>
     '```json\n' +
-    JSON.stringify({ id: `p_${n}`, name: `服务商 ${n}`, apiStyle: 'openai', models: ['chat', 'reasoner'], enabled: n % 2 === 0 }, null, 2) +
+    JSON.stringify(
+      { id: `p_${n}`, name: `服务商 ${n}`, apiStyle: 'openai', models: ['chat', 'reasoner'], enabled: n % 2 === 0 },
+      null,
+      2,
+    ) +
     '\n```',
   (n) =>
     '```bash\n' +
@@ -84,8 +88,7 @@ function section(n: number): string {
     `只有还在增长的最后一段需要重新渲染。这里混排 English words、**加粗**、*斜体*、\`inline_code_${n}()\` ` +
     `和一个[参考链接](https://example.com/docs/${n})，还有裸地址 https://example.org/item/${n} 。\n` +
     '单个换行在段落里保留为换行，中文标点（，。；：「」）也要正确显示。'
-  const list =
-    `- 输入：${topic}收到的数据\n- 输出：\n  1. 显示给用户的文字\n  2. 保存到本地的记录\n- 失败时：给出「${topic}失败」的提示`
+  const list = `- 输入：${topic}收到的数据\n- 输出：\n  1. 显示给用户的文字\n  2. 保存到本地的记录\n- 失败时：给出「${topic}失败」的提示`
   const table =
     `| 步骤 | 耗时 (ms) | 说明 |\n|:---|---:|---|\n` +
     `| 解析 | ${(n % 7) + 1}.${n % 10} | 只解析未完成的块 |\n` +

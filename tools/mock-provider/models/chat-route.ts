@@ -80,7 +80,10 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
       groups = [{ events: wire.replyEvents(plan.pieces, plan.ending, ask.model), pacing: plan.pacing }]
       if (plan.keepAlive) {
         const { count, intervalMs } = plan.keepAlive
-        groups.unshift({ events: Array.from({ length: count }, () => KEEP_ALIVE), pacing: { delayMs: intervalMs, eventsPerWrite: 1 } })
+        groups.unshift({
+          events: Array.from({ length: count }, () => KEEP_ALIVE),
+          pacing: { delayMs: intervalMs, eventsPerWrite: 1 },
+        })
       }
       break
   }
@@ -102,7 +105,13 @@ export function listingAnswerFor(apiKey: string): ListingAnswer {
 }
 
 /** Sends a listing answer; `models` and `empty` are the protocol's own bodies. */
-export function answerListing(res: ServerResponse, wire: ProtocolWire, apiKey: string, models: unknown, empty: unknown): void {
+export function answerListing(
+  res: ServerResponse,
+  wire: ProtocolWire,
+  apiKey: string,
+  models: unknown,
+  empty: unknown,
+): void {
   switch (listingAnswerFor(apiKey)) {
     case 'unauthorized':
       sendJson(res, 401, wire.unauthorizedBody())
@@ -126,7 +135,11 @@ export function pathOf(req: IncomingMessage): string {
 }
 
 /** The body as a JSON object; anything else is answered with a 400 in the protocol's error form. */
-export function objectBody(res: ServerResponse, body: string, errorBody: (message: string) => unknown): JsonObject | undefined {
+export function objectBody(
+  res: ServerResponse,
+  body: string,
+  errorBody: (message: string) => unknown,
+): JsonObject | undefined {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)

@@ -10,7 +10,12 @@ import { sendJson } from './writer'
 export const GEMINI_BASE_PATH = '/gemini'
 
 // Running totals, as the service sends them with every chunk; the thinking tokens are counted apart.
-const USAGE = { promptTokenCount: MOCK_USAGE.input, candidatesTokenCount: MOCK_USAGE.output - 67, thoughtsTokenCount: 67, totalTokenCount: MOCK_USAGE.input + MOCK_USAGE.output }
+const USAGE = {
+  promptTokenCount: MOCK_USAGE.input,
+  candidatesTokenCount: MOCK_USAGE.output - 67,
+  thoughtsTokenCount: 67,
+  totalTokenCount: MOCK_USAGE.input + MOCK_USAGE.output,
+}
 
 // Google's event streams end their events with CR LF pairs.
 function data(payload: unknown): string {
@@ -23,7 +28,8 @@ function candidateChunk(model: string, parts: JsonObject[] | undefined, finishRe
   return data({ candidates: [candidate], usageMetadata: USAGE, modelVersion: model })
 }
 
-const partOf = (piece: Piece): JsonObject => (piece.kind === 'reasoning' ? { text: piece.text, thought: true } : { text: piece.text })
+const partOf = (piece: Piece): JsonObject =>
+  piece.kind === 'reasoning' ? { text: piece.text, thought: true } : { text: piece.text }
 
 /** One piece per event, except that the last thought and the first answer piece share one (the service does so). */
 function pieceEvents(pieces: Piece[], model: string): string[] {
@@ -56,13 +62,27 @@ const wire: ProtocolWire = {
   refusalEvents: (model) => [candidateChunk(model, undefined, 'SAFETY'), DONE],
   blockedEvents: (model) => [
     data({
-      promptFeedback: { blockReason: MOCK_TEXTS.blockReason, safetyRatings: [{ category: 'HARM_CATEGORY_DANGEROUS_CONTENT', probability: 'HIGH' }] },
+      promptFeedback: {
+        blockReason: MOCK_TEXTS.blockReason,
+        safetyRatings: [{ category: 'HARM_CATEGORY_DANGEROUS_CONTENT', probability: 'HIGH' }],
+      },
       usageMetadata: { promptTokenCount: 12, totalTokenCount: 12 },
       modelVersion: model,
     }),
   ],
   unauthorizedBody: () => errorBody(MOCK_TEXTS.unauthorized, 401, 'UNAUTHENTICATED'),
-  notStreamBody: (model) => [{ candidates: [{ content: { parts: [{ text: '这是一条没有流式的完整回答。' }], role: 'model' }, finishReason: 'STOP', index: 0 }], modelVersion: model }],
+  notStreamBody: (model) => [
+    {
+      candidates: [
+        {
+          content: { parts: [{ text: '这是一条没有流式的完整回答。' }], role: 'model' },
+          finishReason: 'STOP',
+          index: 0,
+        },
+      ],
+      modelVersion: model,
+    },
+  ],
 }
 
 function textOf(parts: unknown[]): string {
@@ -91,9 +111,26 @@ function keyOf(req: Parameters<Handler>[0]): string {
 }
 
 const MODELS = [
-  { name: 'models/gemini-2.5-mock-pro', displayName: 'Gemini 2.5 Mock Pro', inputTokenLimit: 1048576, outputTokenLimit: 65536, supportedGenerationMethods: ['generateContent', 'streamGenerateContent'] },
-  { name: 'models/gemini-2.0-mock-flash', displayName: 'Gemini 2.0 Mock Flash', inputTokenLimit: 1048576, outputTokenLimit: 8192, supportedGenerationMethods: ['generateContent'] },
-  { name: 'models/text-embedding-mock', displayName: 'Text Embedding Mock', inputTokenLimit: 2048, supportedGenerationMethods: ['embedContent'] },
+  {
+    name: 'models/gemini-2.5-mock-pro',
+    displayName: 'Gemini 2.5 Mock Pro',
+    inputTokenLimit: 1048576,
+    outputTokenLimit: 65536,
+    supportedGenerationMethods: ['generateContent', 'streamGenerateContent'],
+  },
+  {
+    name: 'models/gemini-2.0-mock-flash',
+    displayName: 'Gemini 2.0 Mock Flash',
+    inputTokenLimit: 1048576,
+    outputTokenLimit: 8192,
+    supportedGenerationMethods: ['generateContent'],
+  },
+  {
+    name: 'models/text-embedding-mock',
+    displayName: 'Text Embedding Mock',
+    inputTokenLimit: 2048,
+    supportedGenerationMethods: ['embedContent'],
+  },
   { displayName: 'An entry without a name' },
 ]
 
@@ -116,7 +153,8 @@ const chatRoute: Handler = async (req, res, body) => {
   if (!parsed) return true
   const ask = askOf(parsed, decodedModel(match[1]), keyOf(req))
   // Without alt=sse the service streams one JSON array instead of events.
-  if (new URL(req.url ?? '/', 'http://mock').searchParams.get('alt') !== 'sse') sendJson(res, 200, wire.notStreamBody(ask.model))
+  if (new URL(req.url ?? '/', 'http://mock').searchParams.get('alt') !== 'sse')
+    sendJson(res, 200, wire.notStreamBody(ask.model))
   else await answerChat(res, wire, ask)
   return true
 }

@@ -34,7 +34,13 @@ export function recordRequest(protocol: MockProtocol, kind: RequestKind, req: In
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value
   }
-  recorded = { ...recorded, [protocol]: { ...recorded[protocol], [kind]: { method: req.method ?? '', url: req.url ?? '', headers, body: parsedBody(body) } } }
+  recorded = {
+    ...recorded,
+    [protocol]: {
+      ...recorded[protocol],
+      [kind]: { method: req.method ?? '', url: req.url ?? '', headers, body: parsedBody(body) },
+    },
+  }
 }
 
 export const LAST_REQUEST_PATH = '/__mock/last-request'

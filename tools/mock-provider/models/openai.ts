@@ -10,12 +10,29 @@ export const OPENAI_BASE_PATH = '/openai'
 const CREATED = 1_735_689_600
 
 function chunk(model: string, delta: JsonObject, finishReason: string | null = null): string {
-  const payload = { id: 'chatcmpl-mock', object: 'chat.completion.chunk', created: CREATED, model, choices: [{ index: 0, delta, finish_reason: finishReason }] }
+  const payload = {
+    id: 'chatcmpl-mock',
+    object: 'chat.completion.chunk',
+    created: CREATED,
+    model,
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  }
   return `data: ${JSON.stringify(payload)}\n\n`
 }
 
 function usage(model: string): string {
-  const payload = { id: 'chatcmpl-mock', object: 'chat.completion.chunk', created: CREATED, model, choices: [], usage: { prompt_tokens: MOCK_USAGE.input, completion_tokens: MOCK_USAGE.output, total_tokens: MOCK_USAGE.input + MOCK_USAGE.output } }
+  const payload = {
+    id: 'chatcmpl-mock',
+    object: 'chat.completion.chunk',
+    created: CREATED,
+    model,
+    choices: [],
+    usage: {
+      prompt_tokens: MOCK_USAGE.input,
+      completion_tokens: MOCK_USAGE.output,
+      total_tokens: MOCK_USAGE.input + MOCK_USAGE.output,
+    },
+  }
   return `data: ${JSON.stringify(payload)}\n\n`
 }
 
@@ -27,13 +44,27 @@ const wire: ProtocolWire = {
   protocol: 'openai',
   replyEvents(pieces, ending, model) {
     const events = [chunk(model, { role: 'assistant', content: '' })]
-    for (const piece of pieces) events.push(chunk(model, piece.kind === 'reasoning' ? { reasoning_content: piece.text } : { content: piece.text }))
+    for (const piece of pieces)
+      events.push(
+        chunk(model, piece.kind === 'reasoning' ? { reasoning_content: piece.text } : { content: piece.text }),
+      )
     if (ending === 'finish') events.push(chunk(model, {}, 'stop'), usage(model), DONE)
-    if (ending === 'error') events.push(`data: ${JSON.stringify({ error: { message: MOCK_TEXTS.streamError, type: 'server_error' } })}\n\n`)
+    if (ending === 'error')
+      events.push(`data: ${JSON.stringify({ error: { message: MOCK_TEXTS.streamError, type: 'server_error' } })}\n\n`)
     return events
   },
-  noTextEvents: (marker, model) => [chunk(model, { role: 'assistant', content: '' }), chunk(model, {}, 'stop'), usage(model), ...(marker ? [DONE] : [])],
-  refusalEvents: (model) => [chunk(model, { role: 'assistant', content: '' }), chunk(model, {}, 'content_filter'), usage(model), DONE],
+  noTextEvents: (marker, model) => [
+    chunk(model, { role: 'assistant', content: '' }),
+    chunk(model, {}, 'stop'),
+    usage(model),
+    ...(marker ? [DONE] : []),
+  ],
+  refusalEvents: (model) => [
+    chunk(model, { role: 'assistant', content: '' }),
+    chunk(model, {}, 'content_filter'),
+    usage(model),
+    DONE,
+  ],
   blockedEvents: (model) => [chunk(model, {}, 'content_filter'), DONE],
   unauthorizedBody: () => ({ error: { ...errorBody(MOCK_TEXTS.unauthorized).error, code: 'invalid_api_key' } }),
   notStreamBody: (model) => ({
@@ -41,23 +72,39 @@ const wire: ProtocolWire = {
     object: 'chat.completion',
     created: CREATED,
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content: '这是一条没有流式的完整回答。' }, finish_reason: 'stop' }],
+    choices: [
+      { index: 0, message: { role: 'assistant', content: '这是一条没有流式的完整回答。' }, finish_reason: 'stop' },
+    ],
   }),
 }
 
 function messageOf(value: unknown): MockMessage {
   const content = isObject(value) ? value.content : undefined
   const parts = asList(content)
-  const text = typeof content === 'string' ? content : parts.map((part) => (isObject(part) && part.type === 'text' ? asText(part.text) : '')).join('')
+  const text =
+    typeof content === 'string'
+      ? content
+      : parts.map((part) => (isObject(part) && part.type === 'text' ? asText(part.text) : '')).join('')
   const images = parts.filter((part) => isObject(part) && part.type === 'image_url').length
   return { role: isObject(value) ? asText(value.role) : '', text, images }
 }
 
 function askOf(body: JsonObject, apiKey: string): ChatAsk {
   const all = asList(body.messages).map(messageOf)
-  const system = all.filter((message) => message.role === 'system').map((message) => message.text).join('\n')
-  const reasoning = body.enable_thinking === false ? false : typeof body.reasoning_effort === 'string' ? true : undefined
-  return { protocol: 'openai', model: asText(body.model) || 'mock-chat', system, messages: all.filter((m) => m.role !== 'system'), reasoning, apiKey }
+  const system = all
+    .filter((message) => message.role === 'system')
+    .map((message) => message.text)
+    .join('\n')
+  const reasoning =
+    body.enable_thinking === false ? false : typeof body.reasoning_effort === 'string' ? true : undefined
+  return {
+    protocol: 'openai',
+    model: asText(body.model) || 'mock-chat',
+    system,
+    messages: all.filter((m) => m.role !== 'system'),
+    reasoning,
+    apiKey,
+  }
 }
 
 function bearerKey(header: string | undefined): string {
@@ -74,7 +121,8 @@ const MODELS = [
 
 const chatRoute: Handler = async (req, res, body) => {
   const path = pathOf(req)
-  if (req.method !== 'POST' || !path.startsWith(`${OPENAI_BASE_PATH}/`) || !path.endsWith('/chat/completions')) return false
+  if (req.method !== 'POST' || !path.startsWith(`${OPENAI_BASE_PATH}/`) || !path.endsWith('/chat/completions'))
+    return false
   recordRequest('openai', 'chat', req, body)
   const parsed = objectBody(res, body, errorBody)
   if (parsed) await answerChat(res, wire, askOf(parsed, bearerKey(req.headers.authorization)))
@@ -85,7 +133,13 @@ const modelsRoute: Handler = (req, res, body) => {
   const path = pathOf(req)
   if (req.method !== 'GET' || !path.startsWith(`${OPENAI_BASE_PATH}/`) || !path.endsWith('/models')) return false
   recordRequest('openai', 'models', req, body)
-  answerListing(res, wire, bearerKey(req.headers.authorization), { object: 'list', data: MODELS }, { object: 'list', data: [] })
+  answerListing(
+    res,
+    wire,
+    bearerKey(req.headers.authorization),
+    { object: 'list', data: MODELS },
+    { object: 'list', data: [] },
+  )
   return true
 }
 

@@ -1,7 +1,15 @@
 // Turns a chat request into what the mock will answer, independent of the wire protocol.
 import { lastUserText, wantsReasoning, type ChatAsk } from './ask'
 import { benchReplyText } from './bench-reply'
-import { decisionReply, defaultReply, echoReply, isDecisionRequest, longReply, wideTableReply, type ReplyText } from './replies'
+import {
+  decisionReply,
+  defaultReply,
+  echoReply,
+  isDecisionRequest,
+  longReply,
+  wideTableReply,
+  type ReplyText,
+} from './replies'
 import { MOCK_LISTING_KEYS, scenarioOf, type MockScenarioName } from './scenarios'
 
 export type PieceKind = 'reasoning' | 'content'
@@ -65,7 +73,7 @@ export function seedOf(text: string): number {
 export function cutPieces(text: string, kind: PieceKind, min: number, max: number, random: () => number): Piece[] {
   const points = Array.from(text)
   const pieces: Piece[] = []
-  for (let start = 0; start < points.length; ) {
+  for (let start = 0; start < points.length;) {
     const size = min + Math.floor(random() * (max - min + 1))
     pieces.push({ kind, text: points.slice(start, start + size).join('') })
     start += size
@@ -75,7 +83,8 @@ export function cutPieces(text: string, kind: PieceKind, min: number, max: numbe
 
 function replyPieces(reply: ReplyText, withReasoning: boolean, size: [number, number], random: () => number): Piece[] {
   const [min, max] = size
-  const reasoning = withReasoning && reply.reasoning !== '' ? cutPieces(reply.reasoning, 'reasoning', min, max, random) : []
+  const reasoning =
+    withReasoning && reply.reasoning !== '' ? cutPieces(reply.reasoning, 'reasoning', min, max, random) : []
   return [...reasoning, ...cutPieces(reply.content, 'content', min, max, random)]
 }
 
@@ -136,7 +145,10 @@ export function planFor(ask: ChatAsk): MockPlan {
     case 'slow':
       return stream(cutPieces(TRICKLE_TEXT, 'content', 2, 2, random), TRICKLE)
     case 'keepAlive':
-      return { ...stream(replyPieces(defaultReply(ask), reasoning, [2, 8], random), NORMAL), keepAlive: { count: 8, intervalMs: 150 } }
+      return {
+        ...stream(replyPieces(defaultReply(ask), reasoning, [2, 8], random), NORMAL),
+        keepAlive: { count: 8, intervalMs: 150 },
+      }
     case 'echo':
       return stream(replyPieces(echoReply(ask), false, [16, 48], random), FAST)
     case 'wideTable':

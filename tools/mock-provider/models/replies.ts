@@ -83,7 +83,9 @@ export function defaultReply(ask: ChatAsk): ReplyText {
   ]
   if (sources.length > 0) {
     parts.push(`根据联网搜索结果，「${sources[0].title}」与这个问题最相关 [1]。`)
-    parts.push(['参考链接：', ...sources.map((source, index) => `${index + 1}. [${source.title}](${source.url})`)].join('\n'))
+    parts.push(
+      ['参考链接：', ...sources.map((source, index) => `${index + 1}. [${source.title}](${source.url})`)].join('\n'),
+    )
   }
   parts.push('```ts\nconst reply = await adapter.streamChat(request) // 逐段收到回答\n```')
   parts.push('在「设置」里添加真实的服务商和 API Key 后，这里就会显示模型的真实回答。')
@@ -91,7 +93,20 @@ export function defaultReply(ask: ChatAsk): ReplyText {
   return { reasoning, content: parts.join('\n\n') }
 }
 
-const LONG_TOPICS = ['流式传输', '上下文选择', 'Markdown 渲染', '本地存储', '联网搜索', '图片输入', '文档解析', '导出与分享', '模型发现', '思考强度', '会话管理', '离线使用']
+const LONG_TOPICS = [
+  '流式传输',
+  '上下文选择',
+  'Markdown 渲染',
+  '本地存储',
+  '联网搜索',
+  '图片输入',
+  '文档解析',
+  '导出与分享',
+  '模型发现',
+  '思考强度',
+  '会话管理',
+  '离线使用',
+]
 
 /** About 9,000 characters of mixed Markdown: twelve sections, each with paragraphs, a list, a table and code. */
 export function longReply(ask: ChatAsk): ReplyText {
@@ -105,7 +120,9 @@ export function longReply(ask: ChatAsk): ReplyText {
       paragraph.repeat(4),
       `- 要点一：${topic}的输入\n- 要点二：${topic}的输出\n  - 嵌套条目：边界情况\n- 要点三：失败时的提示`,
       `| 项目 | 数值 | 说明 |\n|---|---:|---|\n| 第 ${index + 1} 节 | ${(index + 1) * 128} | ${topic} |\n| 合计 | ${(index + 1) * 256} | 示例数据 |`,
-      '```python\n' + `def section_${index + 1}(items):\n    """${topic}"""\n    return [item * ${index + 2} for item in items if item]\n` + '```',
+      '```python\n' +
+        `def section_${index + 1}(items):\n    """${topic}"""\n    return [item * ${index + 2} for item in items if item]\n` +
+        '```',
     ].join('\n\n')
   })
   const content = [`# 长回答示例（模型 \`${ask.model}\`）`, ...sections, '以上就是完整的长回答。'].join('\n\n')

@@ -15,7 +15,12 @@ afterAll(async () => {
   await mock.close()
 })
 
-async function reply(style: ApiStyle, model: string, messages: Array<{ role: 'system' | 'user'; content: string }>, apiKey = 'sk-secret-1234') {
+async function reply(
+  style: ApiStyle,
+  model: string,
+  messages: Array<{ role: 'system' | 'user'; content: string }>,
+  apiKey = 'sk-secret-1234',
+) {
   const pieces: string[] = []
   const content = await adapterFor(style).streamChat({
     baseURL: mockBaseUrls(mock.url)[style],
@@ -42,10 +47,18 @@ describe('mock replies', () => {
   })
 
   it('answers a web-search decision request with one line of JSON', async () => {
-    const system = { role: 'system' as const, content: '你是联网搜索决策器。判断回答用户的最新问题是否需要最新的互联网信息。' }
-    const ask = (question: string) => reply('openai', 'mock-chat', [system, { role: 'user', content: `用户最新问题：\n${question}` }])
-    await expect(ask('今天北京天气怎么样')).resolves.toMatchObject({ content: '{"search":true,"query":"今天北京天气怎么样"}' })
-    await expect(ask(`写一首诗 ${MOCK_SCENARIOS.search.trigger}`)).resolves.toMatchObject({ content: '{"search":true,"query":"写一首诗"}' })
+    const system = {
+      role: 'system' as const,
+      content: '你是联网搜索决策器。判断回答用户的最新问题是否需要最新的互联网信息。',
+    }
+    const ask = (question: string) =>
+      reply('openai', 'mock-chat', [system, { role: 'user', content: `用户最新问题：\n${question}` }])
+    await expect(ask('今天北京天气怎么样')).resolves.toMatchObject({
+      content: '{"search":true,"query":"今天北京天气怎么样"}',
+    })
+    await expect(ask(`写一首诗 ${MOCK_SCENARIOS.search.trigger}`)).resolves.toMatchObject({
+      content: '{"search":true,"query":"写一首诗"}',
+    })
     await expect(ask('写一首诗')).resolves.toMatchObject({ content: '{"search":false}' })
   })
 })
@@ -71,7 +84,10 @@ describe('mock server robustness', () => {
   it('allows in a preflight exactly the headers that were asked for', async () => {
     const preflight = await fetch(`${mock.url}/openai/v1/chat/completions`, {
       method: 'OPTIONS',
-      headers: { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     })
     expect(preflight.status).toBe(204)
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization,content-type')
@@ -84,7 +100,11 @@ describe('writeEvents', () => {
     const writes: Buffer[] = []
     const res = { destroyed: false, writableEnded: false, write: (bytes: Buffer) => writes.push(Buffer.from(bytes)) }
     const events = Array.from({ length: 40 }, (_, index) => `data: {"n":${index},"text":"你好"}\n\n`)
-    await writeEvents(res as unknown as ServerResponse, [{ events, pacing: { delayMs: 0, eventsPerWrite: 4 } }], seededRandom(7))
+    await writeEvents(
+      res as unknown as ServerResponse,
+      [{ events, pacing: { delayMs: 0, eventsPerWrite: 4 } }],
+      seededRandom(7),
+    )
     expect(Buffer.concat(writes).toString('utf8')).toBe(events.join(''))
     const texts = writes.map((bytes) => bytes.toString('latin1'))
     expect(texts.some((text) => (text.match(/\n\n/g) ?? []).length > 1)).toBe(true)

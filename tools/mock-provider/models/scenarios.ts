@@ -10,18 +10,30 @@ export interface MockScenario {
 
 export const MOCK_SCENARIOS = {
   reasoning: { trigger: '[mock:reasoning]', description: 'reasoning pieces first, then the reply' },
-  long: { trigger: '[mock:long]', description: 'a long Markdown reply (about 9,000 characters: headings, lists, tables, code)' },
+  long: {
+    trigger: '[mock:long]',
+    description: 'a long Markdown reply (about 9,000 characters: headings, lists, tables, code)',
+  },
   bench: {
     trigger: '[mock:bench]',
-    description: 'the render benchmark\'s reply: exactly 32,000 characters of Markdown, about 200 pieces a second',
+    description: "the render benchmark's reply: exactly 32,000 characters of Markdown, about 200 pieces a second",
   },
   slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
-  keepAlive: { trigger: '[mock:keepalive]', description: 'comment lines every 150 ms for 1.2 s, then the normal reply' },
+  keepAlive: {
+    trigger: '[mock:keepalive]',
+    description: 'comment lines every 150 ms for 1.2 s, then the normal reply',
+  },
   echo: { trigger: '[mock:echo]', description: 'replies with a JSON summary of the request it received (no headers)' },
-  wideTable: { trigger: '[mock:wide-table]', description: 'a short reply with a table of seven columns of Chinese text' },
-  unauthorized: { trigger: '[mock:401]', description: 'HTTP 401 with the protocol\'s JSON error body' },
+  wideTable: {
+    trigger: '[mock:wide-table]',
+    description: 'a short reply with a table of seven columns of Chinese text',
+  },
+  unauthorized: { trigger: '[mock:401]', description: "HTTP 401 with the protocol's JSON error body" },
   badGateway: { trigger: '[mock:502]', description: 'HTTP 502 with an HTML gateway page (longer than 300 characters)' },
-  unavailable: { trigger: '[mock:503]', description: 'HTTP 503 with a proxy\'s plain-text notice (longer than 300 characters)' },
+  unavailable: {
+    trigger: '[mock:503]',
+    description: "HTTP 503 with a proxy's plain-text notice (longer than 300 characters)",
+  },
   streamError: { trigger: '[mock:error]', description: 'a few reply pieces, then an error object inside the stream' },
   empty: {
     trigger: '[mock:empty]',
@@ -31,10 +43,14 @@ export const MOCK_SCENARIOS = {
     trigger: '[mock:empty-nodone]',
     description: 'events without any text and no end marker (no "[DONE]", no stop reason)',
   },
-  notStream: { trigger: '[mock:not-stream]', description: 'HTTP 200 with a plain JSON body instead of an event stream' },
+  notStream: {
+    trigger: '[mock:not-stream]',
+    description: 'HTTP 200 with a plain JSON body instead of an event stream',
+  },
   errorBody: {
     trigger: '[mock:error-body]',
-    description: 'HTTP 200 with a pretty-printed JSON error body instead of a stream, as gateways send for quota errors',
+    description:
+      'HTTP 200 with a pretty-printed JSON error body instead of a stream, as gateways send for quota errors',
   },
   slowErrorBody: {
     trigger: '[mock:slow-error-body]',
@@ -50,7 +66,10 @@ export const MOCK_SCENARIOS = {
     trigger: '[mock:blocked]',
     description: 'Gemini: prompt block reason "SAFETY"; elsewhere no text with the end marker',
   },
-  search: { trigger: '[mock:search]', description: 'a web-search decision request answers: search, with the question as query' },
+  search: {
+    trigger: '[mock:search]',
+    description: 'a web-search decision request answers: search, with the question as query',
+  },
   noSearch: { trigger: '[mock:no-search]', description: 'a web-search decision request answers: no search' },
 } as const satisfies Record<string, MockScenario>
 

@@ -35,7 +35,7 @@ export async function writeEvents(res: ServerResponse, groups: EventGroup[], ran
   let carry = Buffer.alloc(0)
   for (const group of groups) {
     const { events, pacing } = group
-    for (let index = 0; index < events.length; ) {
+    for (let index = 0; index < events.length;) {
       if (isGone(res)) return
       const take = 1 + Math.floor(random() * pacing.eventsPerWrite)
       const bytes = Buffer.concat([carry, Buffer.from(events.slice(index, index + take).join(''), 'utf8')])

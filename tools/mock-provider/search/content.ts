@@ -7,7 +7,18 @@ export interface MockHit {
   snippet: string
 }
 
-const SITES = ['示例资讯', '科技前沿', '每日财经', '城市生活', '开发者社区', '百科词典', '体育快报', '天气在线', '政策解读', '产品评测']
+const SITES = [
+  '示例资讯',
+  '科技前沿',
+  '每日财经',
+  '城市生活',
+  '开发者社区',
+  '百科词典',
+  '体育快报',
+  '天气在线',
+  '政策解读',
+  '产品评测',
+]
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

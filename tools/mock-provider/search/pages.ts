@@ -32,7 +32,10 @@ function bingVerticals(query: string): string {
     ['videos', '视频'],
     ['news', '新闻'],
   ]
-    .map(([path, label]) => `<li class="b_algo"><h2><a href="https://www.bing.com/${path}/search?q=${q}&amp;FORM=HDRSC2">${e(query)} 的${label}</a></h2><div class="b_caption"><p>查看更多${label}</p></div></li>`)
+    .map(
+      ([path, label]) =>
+        `<li class="b_algo"><h2><a href="https://www.bing.com/${path}/search?q=${q}&amp;FORM=HDRSC2">${e(query)} 的${label}</a></h2><div class="b_caption"><p>查看更多${label}</p></div></li>`,
+    )
     .join('\n')
 }
 

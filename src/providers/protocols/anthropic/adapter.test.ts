@@ -22,7 +22,10 @@ afterAll(async () => {
 
 describe('AnthropicAdapter.streamChat', () => {
   it('passes thinking pieces, then text pieces, and sends the fixed headers with the key', async () => {
-    const { request, received } = chatRequest(`${base}/v1/messages`, 'claude-mock-sonnet-4', '讲个笑话', { thinkingEffort: 'high', apiKey: ' sk-ant ' })
+    const { request, received } = chatRequest(`${base}/v1/messages`, 'claude-mock-sonnet-4', '讲个笑话', {
+      thinkingEffort: 'high',
+      apiKey: ' sk-ant ',
+    })
     const content = await adapter.streamChat(request)
     expect(kindRuns(received.pieces)).toEqual(['reasoning', 'content'])
     expect(content).toBe(received.text('content'))
@@ -60,7 +63,9 @@ describe('AnthropicAdapter.streamChat', () => {
 
   it('fails with the cancellation when cancelled while the body is idle', async () => {
     const controller = new AbortController()
-    const { request } = chatRequest(base, 'claude-mock-haiku', `hi ${S.stallMidway.trigger}`, { signal: controller.signal })
+    const { request } = chatRequest(base, 'claude-mock-haiku', `hi ${S.stallMidway.trigger}`, {
+      signal: controller.signal,
+    })
     setTimeout(() => controller.abort(), 400)
     await expect(adapter.streamChat(request)).rejects.toBeInstanceOf(CancelledError)
   })
@@ -68,7 +73,10 @@ describe('AnthropicAdapter.streamChat', () => {
 
 describe('AnthropicAdapter.listModels', () => {
   it('lists sorted ids without context windows', async () => {
-    await expect(adapter.listModels(`${base}/v1`, 'sk-ant')).resolves.toEqual([{ id: 'claude-mock-haiku' }, { id: 'claude-mock-sonnet-4' }])
+    await expect(adapter.listModels(`${base}/v1`, 'sk-ant')).resolves.toEqual([
+      { id: 'claude-mock-haiku' },
+      { id: 'claude-mock-sonnet-4' },
+    ])
     const sent = await lastRequest(mock.url, 'anthropic', 'models')
     expect(sent.url).toBe('/anthropic/v1/models')
     expect(sent.headers).toMatchObject({ 'anthropic-version': '2023-06-01', 'x-api-key': 'sk-ant' })

@@ -34,7 +34,12 @@ describe('toAnthropicBody', () => {
       { role: 'user', content: 'one' },
       {
         role: 'user',
-        content: [{ type: 'text', text: 'two' }, image('data:image/png;base64,iVBO'), image('https://example.com/a.jpg'), image('data:image/jpeg;base64,/9j/')],
+        content: [
+          { type: 'text', text: 'two' },
+          image('data:image/png;base64,iVBO'),
+          image('https://example.com/a.jpg'),
+          image('data:image/jpeg;base64,/9j/'),
+        ],
       },
       { role: 'assistant', content: 'ok' },
     ]

@@ -3,8 +3,7 @@ import { NO_USER_MESSAGE_TEXT } from '../texts'
 import type { RequestMessage, RequestPart, ThinkingEffort } from '../types'
 
 export type AnthropicBlock =
-  | { type: 'text'; text: string }
-  | { type: 'image'; source: { type: 'base64'; media_type: string; data: string } }
+  { type: 'text'; text: string } | { type: 'image'; source: { type: 'base64'; media_type: string; data: string } }
 
 export interface AnthropicMessage {
   role: 'user' | 'assistant'

@@ -22,7 +22,10 @@ afterAll(async () => {
 
 describe('GeminiAdapter.streamChat', () => {
   it('passes thought parts as reasoning before the answer, with the key in its header only', async () => {
-    const { request, received } = chatRequest(`${base}/v1beta/models`, 'gemini-2.5-mock-pro', '天空为什么是蓝色的', { apiKey: KEY, thinkingEffort: 'low' })
+    const { request, received } = chatRequest(`${base}/v1beta/models`, 'gemini-2.5-mock-pro', '天空为什么是蓝色的', {
+      apiKey: KEY,
+      thinkingEffort: 'low',
+    })
     const content = await adapter.streamChat(request)
     expect(kindRuns(received.pieces)).toEqual(['reasoning', 'content'])
     expect(content).toBe(received.text('content'))
@@ -30,7 +33,9 @@ describe('GeminiAdapter.streamChat', () => {
     expect(sent.url).toBe('/gemini/v1beta/models/gemini-2.5-mock-pro:streamGenerateContent?alt=sse')
     expect(sent.headers['x-goog-api-key']).toBe(KEY)
     expect(sent.url).not.toContain('key=')
-    expect(sent.body).toMatchObject({ generationConfig: { thinkingConfig: { thinkingBudget: 1024, includeThoughts: true } } })
+    expect(sent.body).toMatchObject({
+      generationConfig: { thinkingConfig: { thinkingBudget: 1024, includeThoughts: true } },
+    })
   })
 
   it.each([

@@ -35,7 +35,10 @@ describe('toGeminiBody', () => {
       },
     ]
     expect(toGeminiBody(messages, 'default').contents).toEqual([
-      { role: 'user', parts: [{ text: 'one' }, { text: 'two' }, { inlineData: { mimeType: 'image/jpeg', data: '/9j/' } }] },
+      {
+        role: 'user',
+        parts: [{ text: 'one' }, { text: 'two' }, { inlineData: { mimeType: 'image/jpeg', data: '/9j/' } }],
+      },
     ])
   })
 

@@ -63,6 +63,7 @@ export function toGeminiBody(messages: RequestMessage[], effort: ThinkingEffort)
   const body: GeminiBody = { contents: merged }
   if (system !== '') body.systemInstruction = { parts: [{ text: system }] }
   const budget = geminiBudget(effort)
-  if (budget !== undefined) body.generationConfig = { thinkingConfig: { thinkingBudget: budget, includeThoughts: budget > 0 } }
+  if (budget !== undefined)
+    body.generationConfig = { thinkingConfig: { thinkingBudget: budget, includeThoughts: budget > 0 } }
   return body
 }

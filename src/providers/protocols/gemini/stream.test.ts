@@ -15,16 +15,31 @@ const finished = (finishReason: string, parts: unknown[] = []) => ({
 })
 
 describe('Gemini end of an empty reply', () => {
-  it.each(['SAFETY', 'PROHIBITED_CONTENT', 'BLOCKLIST', 'SPII', 'RECITATION'])('a %s stop names its reason', (reason) => {
-    expect(readAll([finished(reason)]).ending).toBe(`回复被安全策略拦截（${reason}）`)
-  })
+  it.each(['SAFETY', 'PROHIBITED_CONTENT', 'BLOCKLIST', 'SPII', 'RECITATION'])(
+    'a %s stop names its reason',
+    (reason) => {
+      expect(readAll([finished(reason)]).ending).toBe(`回复被安全策略拦截（${reason}）`)
+    },
+  )
 
   it.each([
-    ['a candidate without content', [{ candidates: [{ finishReason: 'SAFETY', safetyRatings: [] }] }], '回复被安全策略拦截（SAFETY）'],
+    [
+      'a candidate without content',
+      [{ candidates: [{ finishReason: 'SAFETY', safetyRatings: [] }] }],
+      '回复被安全策略拦截（SAFETY）',
+    ],
     ['an ordinary stop', [finished('STOP')], UNPARSABLE_REPLY_TEXT],
     ['a token-limit stop', [finished('MAX_TOKENS')], UNPARSABLE_REPLY_TEXT],
-    ['a prompt block reason comes first', [{ promptFeedback: { blockReason: 'OTHER' } }, finished('SAFETY')], '请求被安全策略拦截（OTHER）'],
-    ['a second candidate is not read', [{ candidates: [{ finishReason: 'STOP' }, { finishReason: 'SAFETY' }] }], UNPARSABLE_REPLY_TEXT],
+    [
+      'a prompt block reason comes first',
+      [{ promptFeedback: { blockReason: 'OTHER' } }, finished('SAFETY')],
+      '请求被安全策略拦截（OTHER）',
+    ],
+    [
+      'a second candidate is not read',
+      [{ candidates: [{ finishReason: 'STOP' }, { finishReason: 'SAFETY' }] }],
+      UNPARSABLE_REPLY_TEXT,
+    ],
   ])('%s', (_name, payloads, ending) => {
     expect(readAll(payloads).ending).toBe(ending)
   })

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mockBaseUrls, startMockProvider, type MockProvider } from '../../../../tools/mock-provider/server'
-import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS, MOCK_SCENARIOS as S, MOCK_TEXTS } from '../../../../tools/mock-provider/models/index'
+import {
+  MOCK_BAD_GATEWAY_HTML,
+  MOCK_LISTING_KEYS,
+  MOCK_SCENARIOS as S,
+  MOCK_TEXTS,
+} from '../../../../tools/mock-provider/models/index'
 import { CancelledError } from '../../../common'
 import { chatRequest, kindRuns, lastRequest } from '../testing'
 import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'

@@ -6,6 +6,10 @@ const VERSION_SEGMENT = /\/v\d+[a-z]*(?:\/|$)/
 
 /** The base address to which "/chat/completions" or "/models" is appended. */
 export function normalizeOpenAIBase(baseURL: string): string {
-  const base = baseURL.trim().replace(TRAILING_CHAT_COMPLETIONS, '').replace(TRAILING_MODELS, '').replace(TRAILING_SLASHES, '')
+  const base = baseURL
+    .trim()
+    .replace(TRAILING_CHAT_COMPLETIONS, '')
+    .replace(TRAILING_MODELS, '')
+    .replace(TRAILING_SLASHES, '')
   return VERSION_SEGMENT.test(base) ? base : `${base}/v1`
 }

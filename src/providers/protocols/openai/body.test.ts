@@ -4,7 +4,13 @@ import { toOpenAIBody } from './body'
 
 const messages: RequestMessage[] = [
   { role: 'system', content: 'be brief' },
-  { role: 'user', content: [{ type: 'text', text: 'look' }, { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } }] },
+  {
+    role: 'user',
+    content: [
+      { type: 'text', text: 'look' },
+      { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } },
+    ],
+  },
 ]
 
 describe('toOpenAIBody', () => {

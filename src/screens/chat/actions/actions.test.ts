@@ -3,7 +3,17 @@ import type { Message } from '../../../chat'
 import { actionButtons, countsAsJson, saveChoices } from './actions'
 
 function message(fields: Partial<Message>): Message {
-  return { id: 1, convId: 1, role: 'assistant', content: '好', createdAt: 0, streaming: false, error: false, uiKey: 'm1', ...fields }
+  return {
+    id: 1,
+    convId: 1,
+    role: 'assistant',
+    content: '好',
+    createdAt: 0,
+    streaming: false,
+    error: false,
+    uiKey: 'm1',
+    ...fields,
+  }
 }
 
 describe('actionButtons', () => {

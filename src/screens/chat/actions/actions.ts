@@ -38,7 +38,12 @@ export function actionButtons(message: Message, isLast: boolean, streaming: bool
   if (isUser && !streaming) kinds.push('edit')
   if (!isUser && isLast && !streaming) kinds.push('regenerate')
   kinds.push('delete')
-  return kinds.map((kind) => ({ kind, label: LABELS[kind], icon: ICONS[kind], disabled: kind === 'delete' && streaming }))
+  return kinds.map((kind) => ({
+    kind,
+    label: LABELS[kind],
+    icon: ICONS[kind],
+    disabled: kind === 'delete' && streaming,
+  }))
 }
 
 /** A reply counts as JSON when, trimmed, it opens with "{" or "[" and parses in full. */

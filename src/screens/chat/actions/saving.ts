@@ -18,7 +18,6 @@ export const SHARED_TEXT = '已打开系统分享，可选择保存位置'
 export const DOWNLOADED_TEXT = '已开始下载'
 export const SAVE_FAILED_TEXT = '保存失败'
 
-
 export interface SaveServices {
   save: (file: SaveFile) => Promise<SaveOutcome>
   toast: (text: string, type: ToastType) => void

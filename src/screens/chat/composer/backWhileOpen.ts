@@ -5,7 +5,11 @@ import { backHandlerStack, type BackHandlerStack } from '../../../shell'
  * Holds one back registration while `open` is true: the back action then runs `close` and counts as handled.
  * The registration goes when `open` turns false by any means and when the owner goes away.
  */
-export function useBackWhileOpen(open: Readonly<Ref<boolean>>, close: () => void, stack: BackHandlerStack = backHandlerStack): void {
+export function useBackWhileOpen(
+  open: Readonly<Ref<boolean>>,
+  close: () => void,
+  stack: BackHandlerStack = backHandlerStack,
+): void {
   let unregister: (() => void) | undefined
 
   function release(): void {

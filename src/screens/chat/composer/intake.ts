@@ -26,7 +26,11 @@ export function fileFailedText(name: string, err: unknown): string {
  * Which of the picked images are taken: the first ones that fit the room left (images on their way count as
  * taken), and whether some had to be dropped.
  */
-export function planImagePick(picked: number, held: number, maximum = maxImagesPerMessage): { take: number; tooMany: boolean } {
+export function planImagePick(
+  picked: number,
+  held: number,
+  maximum = maxImagesPerMessage,
+): { take: number; tooMany: boolean } {
   const room = Math.max(0, maximum - held)
   return { take: Math.min(picked, room), tooMany: picked > room }
 }

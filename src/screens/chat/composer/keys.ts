@@ -34,7 +34,9 @@ interface MediaHost {
 }
 
 /** Asked at each press, so a tablet that gains a mouse switches rules at once. */
-export function primaryPointerIsFine(host: MediaHost | undefined = typeof window !== 'undefined' ? window : undefined): boolean {
+export function primaryPointerIsFine(
+  host: MediaHost | undefined = typeof window !== 'undefined' ? window : undefined,
+): boolean {
   try {
     return host?.matchMedia?.('(pointer: fine)').matches === true
   } catch {

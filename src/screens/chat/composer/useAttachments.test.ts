@@ -33,7 +33,8 @@ function setup(outcomes: Record<string, number | Error> = {}, extra: Partial<Att
 }
 
 const picked = (...names: string[]) => names.map((name) => new File(['?'], name))
-const attached = (...lengths: number[]) => lengths.map((length, index) => ({ name: `old${index}.txt`, text: 'y'.repeat(length) }))
+const attached = (...lengths: number[]) =>
+  lengths.map((length, index) => ({ name: `old${index}.txt`, text: 'y'.repeat(length) }))
 
 describe('adding images', () => {
   it.each([
@@ -44,7 +45,10 @@ describe('adding images', () => {
     ['a damaged one among them', 0, ['a', 'bad', 'c'], ['a', 'c'], [['图片处理失败', 'error']]],
   ])('%s', async (_name, held, names, added, toasts) => {
     const { attachments, toasts: shown } = setup()
-    attachments.replace(Array.from({ length: held }, (_, index) => `old${index}`), [])
+    attachments.replace(
+      Array.from({ length: held }, (_, index) => `old${index}`),
+      [],
+    )
     await attachments.addImages(picked(...names))
     expect(attachments.images.value.slice(held)).toEqual(added.map((name) => `data:image/jpeg;base64,${name}`))
     expect(shown).toEqual(toasts)
@@ -54,15 +58,18 @@ describe('adding images', () => {
   it('works one image at a time in the order picked, counting images on their way as taken', async () => {
     let running = 0
     let most = 0
-    const { attachments, toasts } = setup({}, {
-      compress: async (file) => {
-        running++
-        most = Math.max(most, running)
-        await new Promise((resolve) => setTimeout(resolve, (file as File).name === 'slow' ? 20 : 1))
-        running--
-        return (file as File).name
+    const { attachments, toasts } = setup(
+      {},
+      {
+        compress: async (file) => {
+          running++
+          most = Math.max(most, running)
+          await new Promise((resolve) => setTimeout(resolve, (file as File).name === 'slow' ? 20 : 1))
+          running--
+          return (file as File).name
+        },
       },
-    })
+    )
     const first = attachments.addImages(picked('slow', 'b', 'c'))
     expect(attachments.pendingImages.value).toHaveLength(3)
     expect(attachments.busy.value).toBe(true)
@@ -77,14 +84,42 @@ describe('adding images', () => {
 
 describe('adding documents', () => {
   it.each([
-    ['6000 short of the limit: 8000 refused, then 5000 fits', [30000], { big: 8000, small: 5000 }, ['big', 'small'], [5000],
-      [['「big」放不下了：附件总量已达上限', 'warn']], ['big', 'small']],
-    ['exactly at the limit: nothing is read', [36000], { any: 1 }, ['any', 'more'], [],
-      [['附件总量已达上限（约 36k 字）', 'warn']], []],
-    ['three capped documents: the third does not fit', [], { a: 12012, b: 12012, c: 12012 }, ['a', 'b', 'c'], [12012, 12012],
-      [['「c」放不下了：附件总量已达上限', 'warn']], ['a', 'b', 'c']],
-    ['filling up exactly, then the rest of the pick is not handled', [20000], { a: 10000, b: 6000, c: 1 }, ['a', 'b', 'c'], [10000, 6000],
-      [['附件总量已达上限（约 36k 字）', 'warn']], ['a', 'b']],
+    [
+      '6000 short of the limit: 8000 refused, then 5000 fits',
+      [30000],
+      { big: 8000, small: 5000 },
+      ['big', 'small'],
+      [5000],
+      [['「big」放不下了：附件总量已达上限', 'warn']],
+      ['big', 'small'],
+    ],
+    [
+      'exactly at the limit: nothing is read',
+      [36000],
+      { any: 1 },
+      ['any', 'more'],
+      [],
+      [['附件总量已达上限（约 36k 字）', 'warn']],
+      [],
+    ],
+    [
+      'three capped documents: the third does not fit',
+      [],
+      { a: 12012, b: 12012, c: 12012 },
+      ['a', 'b', 'c'],
+      [12012, 12012],
+      [['「c」放不下了：附件总量已达上限', 'warn']],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'filling up exactly, then the rest of the pick is not handled',
+      [20000],
+      { a: 10000, b: 6000, c: 1 },
+      ['a', 'b', 'c'],
+      [10000, 6000],
+      [['附件总量已达上限（约 36k 字）', 'warn']],
+      ['a', 'b'],
+    ],
   ])('%s', async (_name, held, outcomes, names, added, toasts, read) => {
     const { attachments, toasts: shown, extracted } = setup(outcomes)
     attachments.replace([], attached(...held))
@@ -112,12 +147,15 @@ describe('adding documents', () => {
   it('shows a picked document as waiting, then reading with its pages, until its text is in', async () => {
     let finish: (text: string) => void = () => undefined
     let progress: ExtractOptions['onProgress']
-    const { attachments } = setup({}, {
-      extract: (_file, options) => {
-        progress = options.onProgress
-        return new Promise((resolve) => (finish = resolve))
+    const { attachments } = setup(
+      {},
+      {
+        extract: (_file, options) => {
+          progress = options.onProgress
+          return new Promise((resolve) => (finish = resolve))
+        },
       },
-    })
+    )
     const done = attachments.addFiles(picked('book.pdf', 'next.txt'))
     await Promise.resolve()
     expect(attachments.pendingFiles.value.map((file) => [file.name, file.reading])).toEqual([
@@ -136,9 +174,12 @@ describe('adding documents', () => {
   it('drops a file taken back while it is read, and anything that arrives after the owner went', async () => {
     const gate: { open?: () => void } = {}
     const { attachments, toasts, scope } = setup({ 'late.pdf': new Error('坏了') }, {})
-    const slow = setup({}, {
-      extract: () => new Promise((resolve) => (gate.open = () => resolve('文字'))),
-    })
+    const slow = setup(
+      {},
+      {
+        extract: () => new Promise((resolve) => (gate.open = () => resolve('文字'))),
+      },
+    )
     const reading = slow.attachments.addFiles(picked('taken-back.pdf'))
     await Promise.resolve()
     slow.attachments.dropPendingFile(slow.attachments.pendingFiles.value[0].key)

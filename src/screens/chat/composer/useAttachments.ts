@@ -131,7 +131,15 @@ export function useAttachments(services: Partial<AttachmentServices> = {}) {
   function addFiles(picked: readonly PickedFile[]): Promise<void> {
     if (picked.length === 0) return fileLine
     const jobs = picked.map((file) =>
-      reactive<FileJob>({ key: nextKey++, file, name: file.name, dropped: false, reading: false, pagesDone: 0, pagesTotal: 0 }),
+      reactive<FileJob>({
+        key: nextKey++,
+        file,
+        name: file.name,
+        dropped: false,
+        reading: false,
+        pagesDone: 0,
+        pagesTotal: 0,
+      }),
     )
     pendingFiles.value.push(...jobs)
     fileLine = fileLine.then(async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { groupByTime, timeGroupOf } from './groups'
 
-const at = (year: number, month: number, day: number, hour = 12, minute = 0) => new Date(year, month - 1, day, hour, minute).getTime()
+const at = (year: number, month: number, day: number, hour = 12, minute = 0) =>
+  new Date(year, month - 1, day, hour, minute).getTime()
 const now = at(2025, 3, 10, 9, 30)
 
 describe('time groups', () => {
@@ -28,7 +29,10 @@ describe('time groups', () => {
   })
 
   it('keeps the list order inside each section and leaves out empty ones', () => {
-    const rows = [at(2025, 3, 10, 9), at(2025, 3, 10, 8), at(2025, 3, 1), at(2024, 1, 1)].map((updatedAt, id) => ({ id, conversation: { updatedAt } }))
+    const rows = [at(2025, 3, 10, 9), at(2025, 3, 10, 8), at(2025, 3, 1), at(2024, 1, 1)].map((updatedAt, id) => ({
+      id,
+      conversation: { updatedAt },
+    }))
     expect(groupByTime(rows, now).map((group) => [group.label, group.items.map((row) => row.id)])).toEqual([
       ['今天', [0, 1]],
       ['更早', [2, 3]],

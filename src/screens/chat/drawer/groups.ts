@@ -33,8 +33,14 @@ export interface SessionGroup<T> {
 }
 
 /** The conversations in the four sections, each in the given order; sections without any are left out. */
-export function groupByTime<T extends { conversation: Pick<Conversation, 'updatedAt'> }>(items: readonly T[], now: number): SessionGroup<T>[] {
+export function groupByTime<T extends { conversation: Pick<Conversation, 'updatedAt'> }>(
+  items: readonly T[],
+  now: number,
+): SessionGroup<T>[] {
   const groups = new Map<TimeGroup, T[]>(TIME_GROUPS.map((label) => [label, []]))
   for (const item of items) groups.get(timeGroupOf(item.conversation.updatedAt, now))!.push(item)
-  return TIME_GROUPS.filter((label) => groups.get(label)!.length > 0).map((label) => ({ label, items: groups.get(label)! }))
+  return TIME_GROUPS.filter((label) => groups.get(label)!.length > 0).map((label) => ({
+    label,
+    items: groups.get(label)!,
+  }))
 }

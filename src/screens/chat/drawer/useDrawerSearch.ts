@@ -34,33 +34,37 @@ export function useDrawerSearch(query: Ref<string>, sessions: () => readonly Con
     done.value = progress.done
   })
 
-  watch(query, (value) => {
-    running?.abort()
-    running = undefined
-    shown.cancel()
-    if (!searchKey(value)) {
-      hits.value = []
-      done.value = true
-      return
-    }
-    const controller = new AbortController()
-    running = controller
-    done.value = false
-    let found: SearchHit[] = []
-    searchHistory(
-      value,
-      sessions(),
-      (progress) => {
-        if (controller.signal.aborted) return
-        found = progress.hits
-        shown.push(progress)
-      },
-      controller.signal,
-    ).catch(() => {
-      // A failed read ends the search with what was found so far.
-      if (!controller.signal.aborted) shown.push({ hits: found, done: true })
-    })
-  }, { immediate: true })
+  watch(
+    query,
+    (value) => {
+      running?.abort()
+      running = undefined
+      shown.cancel()
+      if (!searchKey(value)) {
+        hits.value = []
+        done.value = true
+        return
+      }
+      const controller = new AbortController()
+      running = controller
+      done.value = false
+      let found: SearchHit[] = []
+      searchHistory(
+        value,
+        sessions(),
+        (progress) => {
+          if (controller.signal.aborted) return
+          found = progress.hits
+          shown.push(progress)
+        },
+        controller.signal,
+      ).catch(() => {
+        // A failed read ends the search with what was found so far.
+        if (!controller.signal.aborted) shown.push({ hits: found, done: true })
+      })
+    },
+    { immediate: true },
+  )
 
   onBeforeUnmount(() => {
     running?.abort()

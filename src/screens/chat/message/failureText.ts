@@ -3,7 +3,8 @@ import { parseInertHtml } from '../../../common'
 // Failure texts may carry a service's HTML error page (a gateway's 502 page, cut to its first few hundred
 // characters). People read the page's title, or its text, in place of the markup.
 
-const MARKUP = /<(?:!doctype\b|\/?(?:html|head|body|title|meta|link|style|script|div|span|p|h[1-6]|center|hr|br|pre|table|a|b|strong)\b)/i
+const MARKUP =
+  /<(?:!doctype\b|\/?(?:html|head|body|title|meta|link|style|script|div|span|p|h[1-6]|center|hr|br|pre|table|a|b|strong)\b)/i
 const INVISIBLE = 'script, style, noscript, template'
 
 function collapse(text: string): string {
@@ -37,6 +38,7 @@ export function readableFailure(text: string): string {
   const before = text.slice(0, start)
   const after = text.slice(end)
   if (readable) return `${before}${readable}${after}`
-  if (inParentheses && text.slice(opened + 1, start).trim() === '') return `${text.slice(0, opened).trimEnd()}${after.slice(1)}`
+  if (inParentheses && text.slice(opened + 1, start).trim() === '')
+    return `${text.slice(0, opened).trimEnd()}${after.slice(1)}`
   return `${before.trimEnd()}${after}`
 }

@@ -34,9 +34,19 @@ describe('tag line', () => {
 })
 
 describe('search texts', () => {
-  const info = { query: '今日油价', engine: 'bing', results: [{ title: 'A', url: 'https://a.cn' }, { title: 'B', url: 'https://b.cn' }] }
+  const info = {
+    query: '今日油价',
+    engine: 'bing',
+    results: [
+      { title: 'A', url: 'https://a.cn' },
+      { title: 'B', url: 'https://b.cn' },
+    ],
+  }
   it.each([
-    [{ searchPhase: 'searching', searchDecision: { need: true, query: '今日油价', reasoning: '' } }, '联网搜索中 · 今日油价'],
+    [
+      { searchPhase: 'searching', searchDecision: { need: true, query: '今日油价', reasoning: '' } },
+      '联网搜索中 · 今日油价',
+    ],
     [{ searchPhase: 'searching', searchDecision: { need: true, reasoning: '' } }, '联网搜索中'],
     [{ searchPhase: 'failed' }, '联网搜索失败'],
     [{ searchPhase: 'done', searchInfo: info }, '已搜索「今日油价」 · 2 条来源'],

@@ -36,7 +36,9 @@ export interface TagPart {
 }
 
 /** The pieces of a finished reply's tag line, in order; empty when there is nothing to say. */
-export function tagParts(message: Pick<Message, 'model' | 'historyCount' | 'droppedCount' | 'stopped' | 'usage'>): TagPart[] {
+export function tagParts(
+  message: Pick<Message, 'model' | 'historyCount' | 'droppedCount' | 'stopped' | 'usage'>,
+): TagPart[] {
   const parts: TagPart[] = []
   const context = modelTagText(message)
   if (context) parts.push({ kind: 'context', text: context })
@@ -62,14 +64,21 @@ export function searchCardForm(message: Pick<Message, 'searchPhase'>): SearchCar
 
 /** Whether the message shows a search card at all. */
 export function hasSearchCard(message: Pick<Message, 'searchPhase' | 'searchInfo'>): boolean {
-  return message.searchPhase === 'searching' || message.searchPhase === 'failed' || (message.searchInfo?.results.length ?? 0) > 0
+  return (
+    message.searchPhase === 'searching' ||
+    message.searchPhase === 'failed' ||
+    (message.searchInfo?.results.length ?? 0) > 0
+  )
 }
 
 /**
  * The search card's header in two parts: the part that may be cut short on a narrow screen (the query) and the
  * part that always shows whole (the number of sources).
  */
-export function searchHeaderParts(message: Pick<Message, 'searchPhase' | 'searchDecision' | 'searchInfo'>): { text: string; tail: string } {
+export function searchHeaderParts(message: Pick<Message, 'searchPhase' | 'searchDecision' | 'searchInfo'>): {
+  text: string
+  tail: string
+} {
   const form = searchCardForm(message)
   if (form === 'searching') {
     const query = message.searchDecision?.query

@@ -3,9 +3,9 @@ import { growthFingerprint, listChange, messageKey } from './listWatch'
 
 describe('growth fingerprint', () => {
   it('joins content and reasoning lengths, counting absent reasoning as 0', () => {
-    expect(growthFingerprint([{ content: '你好' }, { content: '', reasoning: 'abc' }, { content: 'x'.repeat(12) }])).toBe(
-      '2:0,0:3,12:0',
-    )
+    expect(
+      growthFingerprint([{ content: '你好' }, { content: '', reasoning: 'abc' }, { content: 'x'.repeat(12) }]),
+    ).toBe('2:0,0:3,12:0')
     expect(growthFingerprint([])).toBe('')
   })
 })

@@ -6,7 +6,11 @@ function setup() {
   const frames = createManualClock()
   const body = { scrollTop: 0, scrollHeight: 1000, clientHeight: 240 }
   const conditions = { allowed: true }
-  const follow = createReasoningFollow(() => body, () => conditions.allowed, frames.clock)
+  const follow = createReasoningFollow(
+    () => body,
+    () => conditions.allowed,
+    frames.clock,
+  )
   return { frames, body, conditions, follow }
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createManualClock } from './testing'
-import { createFollowScroll, isNearBottom, PIN_MS, RETURN_MS, type FollowScroll, type ScrollBox } from './useFollowScroll'
+import {
+  createFollowScroll,
+  isNearBottom,
+  PIN_MS,
+  RETURN_MS,
+  type FollowScroll,
+  type ScrollBox,
+} from './useFollowScroll'
 
 /** A scrolling box that clamps its offset like a browser does. */
 function fakeBox(content: number, viewport: number) {
@@ -57,7 +64,12 @@ describe('following a growing list', () => {
   it('jumps to the end on first display and records the box', () => {
     const { box, follow } = setup()
     expect(box.distance).toBe(0)
-    expect(follow.state).toMatchObject({ atBottom: true, detached: false, lastScrollOffset: 1400, lastViewportHeight: 600 })
+    expect(follow.state).toMatchObject({
+      atBottom: true,
+      detached: false,
+      lastScrollOffset: 1400,
+      lastViewportHeight: 600,
+    })
   })
 
   it('glides by 0.22 of the distance per frame and stops at the end', () => {
@@ -266,10 +278,13 @@ describe('layout is read only inside a frame', () => {
     ['a refresh of the text', (follow: FollowScroll) => follow.growth()],
     ['a list replaced as a whole', (follow: FollowScroll) => follow.jumpToBottom()],
     ['the return button', (follow: FollowScroll) => follow.returnToBottom()],
-    ['the gesture timer', (follow: FollowScroll, frames: ReturnType<typeof createManualClock>) => {
-      follow.gesture()
-      frames.advance(400)
-    }],
+    [
+      'the gesture timer',
+      (follow: FollowScroll, frames: ReturnType<typeof createManualClock>) => {
+        follow.gesture()
+        frames.advance(400)
+      },
+    ],
   ])('%s touches the box only in the next frame', (_name, act) => {
     const { frames, box, follow, touches, reset } = counted()
     box.content += 300

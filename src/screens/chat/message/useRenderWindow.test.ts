@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { createManualClock } from './testing'
-import { EARLIER_MARGIN, FIRST_SHOWN, FIRST_SLICE, MAX_SLICE, nextSlice, useRenderWindow, type WindowBox } from './useRenderWindow'
+import {
+  EARLIER_MARGIN,
+  FIRST_SHOWN,
+  FIRST_SLICE,
+  MAX_SLICE,
+  nextSlice,
+  useRenderWindow,
+  type WindowBox,
+} from './useRenderWindow'
 
 const ITEM = 100
 
@@ -102,7 +110,12 @@ describe('correcting the offset after layout', () => {
         top = value
       },
     }
-    const window = useRenderWindow(ref(box), () => 2000, frames.clock, (callback) => (laidOut = callback))
+    const window = useRenderWindow(
+      ref(box),
+      () => 2000,
+      frames.clock,
+      (callback) => (laidOut = callback),
+    )
     drawn = () => 2000 - window.hidden.value
     window.fillTowardsTop()
     frames.frame()

@@ -28,9 +28,21 @@ describe('loading the working copy', () => {
       conversation({ systemPrompt: '你好', contextPolicy: 'rounds', contextRounds: 20 }),
       { prompt: '你好', mode: 'rounds', rounds: 20, tokens: 20000 },
     ],
-    ['tokens without a budget', conversation({ contextPolicy: 'tokens' }), { prompt: '', mode: 'tokens', rounds: 10, tokens: 20000 }],
-    ['a zero budget', conversation({ contextPolicy: 'tokens', contextTokens: 0 }), { prompt: '', mode: 'tokens', rounds: 10, tokens: 20000 }],
-    ['a stored budget', conversation({ contextPolicy: 'tokens', contextTokens: 12345 }), { prompt: '', mode: 'tokens', rounds: 10, tokens: 12345 }],
+    [
+      'tokens without a budget',
+      conversation({ contextPolicy: 'tokens' }),
+      { prompt: '', mode: 'tokens', rounds: 10, tokens: 20000 },
+    ],
+    [
+      'a zero budget',
+      conversation({ contextPolicy: 'tokens', contextTokens: 0 }),
+      { prompt: '', mode: 'tokens', rounds: 10, tokens: 20000 },
+    ],
+    [
+      'a stored budget',
+      conversation({ contextPolicy: 'tokens', contextTokens: 12345 }),
+      { prompt: '', mode: 'tokens', rounds: 10, tokens: 12345 },
+    ],
   ])('from %s', (_label, source, expected) => {
     expect(loadForm(source)).toEqual(expected)
   })
@@ -87,7 +99,13 @@ describe('token budget', () => {
 })
 
 describe('saving', () => {
-  const form = (fields: Partial<PolicyForm>): PolicyForm => ({ prompt: '', mode: 'off', rounds: 10, tokens: 20000, ...fields })
+  const form = (fields: Partial<PolicyForm>): PolicyForm => ({
+    prompt: '',
+    mode: 'off',
+    rounds: 10,
+    tokens: 20000,
+    ...fields,
+  })
 
   it.each<[string, PolicyForm, ReturnType<typeof policyToSave>]>([
     ['full history without values', form({ rounds: 30, tokens: 8000 }), { mode: 'off' }],

@@ -50,7 +50,11 @@ function controlledService() {
 }
 
 type Found = ReturnType<ReturnType<typeof mount>['get']>
-const rowText = (row: Found) => row.findAll('span').map((part) => part.text()).join(' ')
+const rowText = (row: Found) =>
+  row
+    .findAll('span')
+    .map((part) => part.text())
+    .join(' ')
 const rowTexts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.about-row').map(rowText)
 
 describe('AboutSection', () => {
