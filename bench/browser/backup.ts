@@ -11,10 +11,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
+import { build, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { startProfile, stopProfile, topFunctions } from './profile'
 import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
+import { runBench, servePreview } from './app'
 
 const CPU_SLOWDOWN = 4
 const TASK_BUDGET_MS = 50
@@ -199,13 +200,9 @@ async function main(): Promise<number> {
   const browser = await launchBrowser()
   const folder = mkdtempSync(join(tmpdir(), 'nuvra-backup-bench-'))
   try {
-    server = await preview({
-      build: { outDir: dist },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'silent',
-    })
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
-    if (!appUrl) throw new Error('vite preview gave no address')
+    const served = await servePreview(dist)
+    server = served.server
+    const appUrl = served.appUrl
     const context = await phoneContext(browser)
     await context.addInitScript(() => localStorage.setItem('nuvra.iosHintDismissed', '1'))
     const page = await context.newPage()
@@ -282,10 +279,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
-    process.exit(2)
-  },
-)
+runBench(main)

@@ -7,9 +7,10 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
+import { build, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { installProbe, REFRESH_MEASURE, type ProbeRecord } from './probe'
+import { runBench, servePreview } from './app'
 
 const CONVERSATIONS = 1000
 const MESSAGES_EACH = 50
@@ -146,13 +147,9 @@ async function main(): Promise<number> {
   let server: PreviewServer | undefined
   const browser = await launchBrowser()
   try {
-    server = await preview({
-      build: { outDir: dist },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'silent',
-    })
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
-    if (!appUrl) throw new Error('vite preview gave no address')
+    const served = await servePreview(dist)
+    server = served.server
+    const appUrl = served.appUrl
     const context = await phoneContext(browser)
     // tsx keeps function names with a helper that page functions would miss.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
@@ -200,10 +197,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
-    process.exit(2)
-  },
-)
+runBench(main)

@@ -11,13 +11,14 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
+import { build, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { JOURNAL_INTERVAL_MS } from '../../src/chat/journal'
 import { BENCH_REPLY_LENGTH, MOCK_SCENARIOS } from '../../tools/mock-provider/models/index'
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
 import { installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, type ProbeRecord, type RefreshEntry } from './probe'
 import { LONG_TASK_MS, percentile } from './summary'
+import { runBench, seedMockProvider, servePreview } from './app'
 
 const CPU_SLOWDOWN = 4
 /** A write's main-thread time, p95: half a 60 Hz frame, so a write never costs a frame of the stream. */
@@ -137,24 +138,7 @@ function dispatchUnload(copyKey: string): { duration: number; copyLength: number
 }
 
 async function seed(context: BrowserContext, mockUrl: string, off: boolean): Promise<void> {
-  const providers = [
-    {
-      id: 'p_mock',
-      name: 'Mock',
-      baseURL: `${mockUrl}/openai`,
-      models: ['mock-chat'],
-      enabled: true,
-      apiStyle: 'openai',
-    },
-  ]
-  await context.addInitScript(
-    ([providerList, selected]) => {
-      localStorage.setItem('nuvra.providers', providerList)
-      localStorage.setItem('nuvra.selected', selected)
-      localStorage.setItem('nuvra.iosHintDismissed', '1')
-    },
-    [JSON.stringify(providers), JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })],
-  )
+  await seedMockProvider(context, mockUrl)
   await context.addInitScript({ content: NAME_HELPER })
   await context.addInitScript(installProbe, REFRESH_MEASURE)
   await context.addInitScript(installJournalProbe, { intervalMs: JOURNAL_INTERVAL_MS, store: 'journal', off })
@@ -255,13 +239,9 @@ async function main(): Promise<number> {
   const browser = await launchBrowser()
   try {
     mock = await startMockProvider()
-    server = await preview({
-      build: { outDir: dist },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'silent',
-    })
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
-    if (!appUrl) throw new Error('vite preview gave no address')
+    const served = await servePreview(dist)
+    server = served.server
+    const appUrl = served.appUrl
     process.stdout.write(
       `journal cost: a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply streamed ${runs}× with the journal and ` +
         `${runs}× with its timed writes stubbed, CPU throttled ${CPU_SLOWDOWN}×, phone context\n\n`,
@@ -378,10 +358,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
-    process.exit(2)
-  },
-)
+runBench(main)

@@ -16,7 +16,7 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
+import { build, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { loadHighlighter } from '../../src/render/highlight'
 import { renderMarkdown } from '../../src/render/markdown'
@@ -27,6 +27,7 @@ import { compareReply, installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, t
 import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFigures } from './summary'
 import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
+import { runBench, seedMockProvider, servePreview } from './app'
 import {
   formatBreakdown,
   FRAME_CATEGORIES,
@@ -65,24 +66,7 @@ async function ensureBuilt(): Promise<void> {
 }
 
 async function seed(context: BrowserContext, mockUrl: string): Promise<void> {
-  const providers = [
-    {
-      id: 'p_mock',
-      name: 'Mock',
-      baseURL: `${mockUrl}/openai`,
-      models: ['mock-chat'],
-      enabled: true,
-      apiStyle: 'openai',
-    },
-  ]
-  await context.addInitScript(
-    ([providerList, selected]) => {
-      localStorage.setItem('nuvra.providers', providerList)
-      localStorage.setItem('nuvra.selected', selected)
-      localStorage.setItem('nuvra.iosHintDismissed', '1')
-    },
-    [JSON.stringify(providers), JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })],
-  )
+  await seedMockProvider(context, mockUrl)
   await context.addInitScript({ content: NAME_HELPER })
   await context.addInitScript(installProbe, REFRESH_MEASURE)
 }
@@ -256,13 +240,9 @@ async function main(): Promise<number> {
   const browser = await launchBrowser()
   try {
     mock = await startMockProvider()
-    server = await preview({
-      build: { outDir: dist },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'silent',
-    })
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
-    if (!appUrl) throw new Error('vite preview gave no address')
+    const served = await servePreview(dist)
+    server = served.server
+    const appUrl = served.appUrl
     process.stdout.write(
       `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${MOCK_SCENARIOS.bench.trigger}), ` +
         `CPU throttled ${CPU_SLOWDOWN}×, phone context, ${runs} run(s)\n\n`,
@@ -324,10 +304,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
-    process.exit(2)
-  },
-)
+runBench(main)
