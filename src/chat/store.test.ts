@@ -1,48 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CancelledError } from '../common'
-import type { ChatRequest, ChunkKind, ProtocolAdapter } from '../providers/protocols'
 import { toastService } from '../shell'
 import * as db from './db'
 import { useChatStore } from './store'
+import { calls, nextCall, resetCalls, type ScriptedCall } from './testing'
 
-/** A reply stream the test drives piece by piece. */
-interface ScriptedCall {
-  request: ChatRequest
-  push(piece: string, kind?: ChunkKind): void
-  finish(text?: string): void
-  fail(err: unknown): void
-}
-
-const calls: ScriptedCall[] = []
-let onCall: ((call: ScriptedCall) => void) | undefined
-
-const scriptedAdapter: ProtocolAdapter = {
-  streamChat(request) {
-    return new Promise<string>((resolve, reject) => {
-      let content = ''
-      const call: ScriptedCall = {
-        request,
-        push(piece, kind = 'content') {
-          if (kind === 'content') content += piece
-          request.onChunk(piece, kind)
-        },
-        finish: (text) => resolve(text ?? content),
-        fail: reject,
-      }
-      if (request.signal.aborted) return reject(new CancelledError())
-      request.signal.addEventListener('abort', () => reject(new CancelledError()))
-      calls.push(call)
-      onCall?.(call)
-    })
-  },
-  listModels: async () => [],
-}
-
-vi.mock('../providers/protocols', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../providers/protocols')>()),
-  adapterFor: () => scriptedAdapter,
-}))
+vi.mock('../providers/protocols', async (importOriginal) => {
+  const { scriptedAdapter } = await import('./testing')
+  return { ...(await importOriginal<typeof import('../providers/protocols')>()), adapterFor: () => scriptedAdapter }
+})
 
 const PROVIDER = {
   id: 'p1',
@@ -56,16 +22,6 @@ const PROVIDER = {
 
 function seedProvider(): void {
   localStorage.setItem('nuvra.providers', JSON.stringify([PROVIDER]))
-}
-
-/** Resolves once the engine has issued its next provider request. */
-function nextCall(): Promise<ScriptedCall> {
-  return new Promise((resolve) => {
-    onCall = (call) => {
-      onCall = undefined
-      resolve(call)
-    }
-  })
 }
 
 /** Sends a message, answers it with `script`, and waits until the reply has ended. */
@@ -84,8 +40,7 @@ const placeholderOf = () => {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  calls.length = 0
-  onCall = undefined
+  resetCalls()
 })
 
 afterEach(() => {
