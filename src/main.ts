@@ -7,7 +7,7 @@ import App from './shell/App.vue'
 import { router } from './shell/router'
 import { detectPlatform, setPlatform } from './platform'
 import { registerServiceWorker } from './platform/serviceWorker'
-import { watchStoredData } from './backup'
+import { watchStoredData } from './backup/watch'
 
 setPlatform(detectPlatform())
 const app = createApp(App)

@@ -1,4 +1,5 @@
-export { exportBackup, importBackup, watchStoredData } from './service'
+export { exportBackup, importBackup } from './service'
+export { watchStoredData } from './watch'
 export { buildBackupFile, backupFileName } from './export'
 export { readBackupFile, mergeConversations, type ParsedBackup, type MergeResult } from './import'
 export { BACKUP_FORMAT, BACKUP_VERSION, BackupError } from './format'

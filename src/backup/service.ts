@@ -1,14 +1,12 @@
-import { watch } from 'vue'
-import { conversationDatabase, useChatStore } from '../chat'
+import { useChatStore } from '../chat'
 import { saveOrShareFile, type SaveOutcome } from '../export'
 import { readProvider, toStoredObject, useProviderStore } from '../providers'
-import { toastService, useSettingsStore } from '../shell'
+import { useSettingsStore } from '../shell'
 import { defaultSettings, normalizeSettings } from '../shell/settings'
 import { buildBackupFile } from './export'
 import { mergeConversations, readBackupFile } from './import'
-import { databaseWasCleared, noteConversations, requestPersistence } from './persistence'
 import type { ProgressListener } from './slices'
-import { CLEARED_NOTICE_TEXT, importedText } from './texts'
+import { importedText } from './texts'
 
 /** Writes the backup through the same save path as every other file. */
 export async function exportBackup(onProgress?: ProgressListener): Promise<SaveOutcome> {
@@ -58,30 +56,4 @@ export async function importBackup(file: Blob, onProgress?: ProgressListener): P
 
   if (merged.conversations > 0) await useChatStore().init()
   return importedText({ ...merged, providers })
-}
-
-/**
- * Start-up: tells the user when the browser has evidently cleared the database, keeps the marker that
- * makes that visible, and asks for persistent storage once a reply has been stored.
- */
-export function watchStoredData(): void {
-  const chat = useChatStore()
-  void conversationDatabase()
-    .conversations.count()
-    .then((count) => {
-      if (databaseWasCleared(count)) toastService.show(CLEARED_NOTICE_TEXT, 'warn')
-      noteConversations(count)
-    })
-    .catch(() => undefined)
-  watch(
-    () => chat.sessions.length,
-    (count) => noteConversations(count),
-  )
-  chat.$onAction(({ name, after }) => {
-    if (name !== 'generateReply') return
-    after(() => {
-      const last = chat.messages[chat.messages.length - 1]
-      if (last && last.role === 'assistant' && last.id > 0) void requestPersistence()
-    })
-  })
 }
