@@ -4,7 +4,6 @@ import { cutText, isCancelled } from '../common'
 import { adapterFor, type ThinkingEffort } from '../providers/protocols'
 import { useProviderStore, type Provider } from '../providers'
 import { toastService, useSettingsStore } from '../shell'
-import { runSearchStep } from '../search'
 import { readThinkingEffort, readWebSearchOn, writeThinkingEffort, writeWebSearchOn } from './choices'
 import { buildReplyRequest, newReplyPlaceholder, replyRecord } from './reply'
 import * as db from './db'
@@ -301,6 +300,8 @@ export const useChatStore = defineStore('chat', () => {
         let searchBlock = ''
         if (webSearchOn.value) {
           const settings = useSettingsStore()
+          // Searching is opt-in per message, so its code stays out of the first screen's load.
+          const { runSearchStep } = await import('../search/step')
           const step = await runSearchStep({
             placeholder,
             messages: history,
