@@ -342,7 +342,7 @@ export const useChatStore = defineStore('chat', () => {
         )
         journal = startJournal({
           key: placeholder.uiKey,
-          snapshot: () => ({ ...replyRecord(placeholder, buffers) }),
+          snapshot: () => replyRecord(placeholder, buffers),
         })
         const content = await adapter.streamChat({
           baseURL: provider.baseURL,
