@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { desktopContext, phoneContext } from './browser'
-import { mockProvider, seedProviders, useBrowser } from './support'
+import { mockProvider, repliesFinished, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
 
@@ -70,17 +70,6 @@ async function send(page: Page, text: string): Promise<void> {
   await field(page).fill(text)
   await sendButton(page).click()
   await repliesFinished(page, before + 1)
-}
-
-async function repliesFinished(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('article.from-model').length >= count &&
-      !document.querySelector('.stream-caret') &&
-      !document.querySelector('[aria-label="停止生成"]'),
-    count,
-    { timeout: 20_000 },
-  )
 }
 
 /** The chat page is still there and nothing covers it. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { MOCK_LISTING_KEYS, MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { launchBrowser, phoneContext } from './browser'
+import { repliesFinished } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -45,18 +46,6 @@ async function openChat(apiKey?: string): Promise<{ context: BrowserContext; pag
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '消息' }).fill(text)
   await page.getByRole('button', { name: '发送' }).click()
-}
-
-/** Waits until the chat holds `replies` replies and none of them streams any more. */
-async function repliesFinished(page: Page, replies: number, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('article.from-model').length >= count &&
-      !document.querySelector('.stream-caret') &&
-      !document.querySelector('[aria-label="停止生成"]'),
-    replies,
-    { timeout },
-  )
 }
 
 const scroller = '.message-scroller'

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { phoneContext } from './browser'
-import { mockProvider, seedProviders, seriousViolations, useBrowser } from './support'
+import { mockProvider, repliesFinished, seedProviders, seriousViolations, useBrowser } from './support'
 
 const suite = useBrowser()
 
@@ -45,14 +45,7 @@ async function send(page: Page, text: string): Promise<void> {
   const before = await replies(page).count()
   await field(page).fill(text)
   await page.getByRole('button', { name: '发送', exact: true }).tap()
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('article.from-model').length > count &&
-      !document.querySelector('.stream-caret') &&
-      !document.querySelector('[aria-label="停止生成"]'),
-    before,
-    { timeout: 30_000 },
-  )
+  await repliesFinished(page, before + 1, 30_000)
 }
 
 interface HitBox {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
+import { repliesFinished } from './support'
 
 // A 1×1 PNG, served by an image host of its own that counts who asks.
 const PIXEL = Buffer.from(
@@ -72,14 +73,7 @@ async function ask(page: Page, text: string): Promise<void> {
   const before = await replies(page).count()
   await page.getByPlaceholder('发消息…').fill(text)
   await page.getByRole('button', { name: '发送', exact: true }).click()
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('article.from-model').length > count &&
-      !document.querySelector('.stream-caret') &&
-      !document.querySelector('[aria-label="停止生成"]'),
-    before,
-    { timeout: 20_000 },
-  )
+  await repliesFinished(page, before + 1)
 }
 
 describe('rendering a reply safely', () => {

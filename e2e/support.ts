@@ -99,3 +99,15 @@ export async function seedProviders(context: BrowserContext, providers: Record<s
     localStorage.setItem('nuvra.iosHintDismissed', '1')
   }, JSON.stringify(providers))
 }
+
+/** Waits until the chat holds `count` replies and none of them streams any more, however they ended. */
+export async function repliesFinished(page: Page, count: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('article.from-model').length >= count &&
+      !document.querySelector('.stream-caret') &&
+      !document.querySelector('[aria-label="停止生成"]'),
+    count,
+    { timeout },
+  )
+}
