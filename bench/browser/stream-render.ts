@@ -6,8 +6,10 @@
 // what the first load of "/" costs in JavaScript. Exits non-zero when a budget is missed.
 //
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
-//                                          [--no-typing] [--stream-only] [--history-only]
+//                                          [--no-typing] [--stream-only] [--history-only] [--model-pace]
 //
+// --model-pace streams the same reply at a fast model's pace (pieces of 2 to 6 characters, about 200 a second,
+// some 800 characters a second) instead of the default 8 to 24 (about 3,200 a second).
 // --profile writes a sampling JavaScript profile of the streamed reply (.cpuprofile) and lists the
 // functions with the most self time.
 // --verbose lists every refresh (characters shown, characters parsed, milliseconds).
@@ -56,6 +58,7 @@ const verbose = process.argv.includes('--verbose')
 const typing = !process.argv.includes('--no-typing')
 const streamOnly = process.argv.includes('--stream-only')
 const historyOnly = process.argv.includes('--history-only')
+const benchScenario = process.argv.includes('--model-pace') ? MOCK_SCENARIOS.benchModel : MOCK_SCENARIOS.bench
 /** Pause between two typed keys: a quick typist. */
 const KEY_PAUSE_MS = 200
 
@@ -129,11 +132,14 @@ async function streamOnce(
   await page.waitForLoadState('networkidle')
   const initialJs = measureInitialJs(dist, new URL(appUrl).origin, await loadedAddresses(page))
 
-  await composer.fill(`${MOCK_SCENARIOS.bench.trigger} 请写一篇很长的 Markdown 文档`)
+  await composer.fill(`${benchScenario.trigger} 请写一篇很长的 Markdown 文档`)
   const browser = context.browser()
   if (!browser) throw new Error('the context has no browser to trace')
   // Always a light trace, for what each refresh's frame costs; the full one only when asked for.
   const categories = traceFile ? [...new Set([...TRACE_CATEGORIES, ...FRAME_CATEGORIES])] : FRAME_CATEGORIES
+  // Playwright injects its own helpers into the page the first time it waits on a function there: a task
+  // of some 40 ms at 4× that is the harness's, not the app's, so it runs before anything is measured.
+  await page.waitForFunction(() => true, undefined, { polling: 250 })
   await browser.startTracing(page, { categories })
   if (profileFile) await startProfile(cdp)
   const sentAt = await page.evaluate(resetProbe)
@@ -244,7 +250,7 @@ async function main(): Promise<number> {
     server = served.server
     const appUrl = served.appUrl
     process.stdout.write(
-      `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${MOCK_SCENARIOS.bench.trigger}), ` +
+      `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${benchScenario.trigger}), ` +
         `CPU throttled ${CPU_SLOWDOWN}×, phone context, ${runs} run(s)\n\n`,
     )
     process.stdout.write(

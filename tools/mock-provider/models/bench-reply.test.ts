@@ -19,20 +19,27 @@ describe('bench reply', () => {
     expect(text.endsWith('以上就是基准回答的全部内容。')).toBe(true)
   })
 
-  it('streams whole, in small pieces, one piece per write', () => {
+  it.each([
+    ['bench', 8, 24],
+    ['benchModel', 2, 6],
+  ] as const)('%s streams whole, in pieces of %i to %i characters, one piece per write', (scenario, min, max) => {
     const plan = planFor({
       protocol: 'openai',
       model: 'mock-chat',
       system: '',
-      messages: [{ role: 'user', text: `测一下 ${MOCK_SCENARIOS.bench.trigger}`, images: 0 }],
+      messages: [{ role: 'user', text: `测一下 ${MOCK_SCENARIOS[scenario].trigger}`, images: 0 }],
       reasoning: undefined,
       apiKey: '',
     })
     if (plan.type !== 'stream') throw new Error(`unexpected plan ${plan.type}`)
     expect(plan.pieces.map((piece) => piece.text).join('')).toBe(text)
     expect(plan.pieces.every((piece) => piece.kind === 'content')).toBe(true)
+    // The last piece may be shorter; lengths are in code points, so a surrogate pair counts as one.
+    expect(
+      plan.pieces.slice(0, -1).every((piece) => [...piece.text].length >= min && [...piece.text].length <= max),
+    ).toBe(true)
     expect(plan.pieces.length).toBeGreaterThan(1000)
     expect(plan.pacing).toEqual({ delayMs: 5, eventsPerWrite: 1 })
-    expect(cutPieces(text, 'content', 8, 24, seededRandom(1)).length).toBeGreaterThan(1000)
+    expect(cutPieces(text, 'content', min, max, seededRandom(1)).length).toBeGreaterThan(1000)
   })
 })

@@ -142,6 +142,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(replyPieces(longReply(ask), reasoning, [8, 24], random), FAST)
     case 'bench':
       return stream(cutPieces(benchReplyText(), 'content', 8, 24, random), STEADY)
+    case 'benchModel':
+      return stream(cutPieces(benchReplyText(), 'content', 2, 6, random), STEADY)
     case 'slow':
       return stream(cutPieces(TRICKLE_TEXT, 'content', 2, 2, random), TRICKLE)
     case 'keepAlive':

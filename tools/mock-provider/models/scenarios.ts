@@ -18,6 +18,11 @@ export const MOCK_SCENARIOS = {
     trigger: '[mock:bench]',
     description: "the render benchmark's reply: exactly 32,000 characters of Markdown, about 200 pieces a second",
   },
+  benchModel: {
+    trigger: '[mock:bench-model]',
+    description:
+      "the render benchmark's reply at a fast model's pace: pieces of 2 to 6 characters (a token or two), about 200 a second",
+  },
   slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
   keepAlive: {
     trigger: '[mock:keepalive]',
@@ -128,6 +133,7 @@ const ORDER: MockScenarioName[] = [
   'reasoning',
   'long',
   'bench',
+  'benchModel',
   'slow',
   'echo',
   'wideTable',
