@@ -159,10 +159,13 @@ export function renderMarkdown(content: string | null | undefined, options: Rend
 }
 
 // A little of every construct a reply uses, CJK text included; one part per idle task, so that
-// none of them is a long task on a slow phone (the link finder's patterns alone are a large part).
+// none of them is a long task on a slow phone: the parser's core, links (their normalising) and
+// bare addresses (the link finder's patterns) each cost about as much as all the rest.
 const WARM_UP_SAMPLES = [
-  '# 标题\n\n段落 **加粗** *斜体* `代码` &amp;\n第二行\n\n> 引用\n',
-  '[链接](https://example.com) https://example.org/路径\n',
+  '段落\n第二行\n',
+  '# 标题\n\n**加粗** *斜体* `代码` &amp;\n\n> 引用\n',
+  '[链接](https://example.com)\n',
+  'https://example.org/路径\n',
   '- 一\n  1. 二\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```ts\nconst x = 1\n```\n\n![图](https://example.com/a.png)\n',
 ]
 
