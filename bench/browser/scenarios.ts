@@ -64,10 +64,74 @@ export interface StartUpFigures {
   warmMs: number
   /** Whether the warm start was served by the service worker. */
   fromWorker: boolean
+  /** A warm start with one stored conversation: when the composer took input, and when the drawer listed it. */
+  stored: { composerMs: number; listedMs: number }
   ok: boolean
 }
 
-/** Cold: a fresh profile. Warm: the next start in the same profile, once the service worker holds the app. */
+const STORED_TITLE = '存着的对话'
+
+/** One stored conversation of two messages, written straight into the app's database. */
+async function seedConversation(page: Page): Promise<void> {
+  // Opened without a version before the app made it, the database would be created empty.
+  await page.waitForFunction(
+    async () => (await indexedDB.databases()).some((entry) => entry.name === 'nuvra'),
+    undefined,
+    {
+      polling: 50,
+      timeout: 60_000,
+    },
+  )
+  await page.evaluate(async (title) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('nuvra')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const tx = db.transaction(['conversations', 'messages'], 'readwrite')
+    const now = Date.now()
+    const added = tx.objectStore('conversations').add({ title, createdAt: now, updatedAt: now })
+    await new Promise((resolve) => (added.onsuccess = resolve))
+    const convId = added.result as number
+    tx.objectStore('messages').add({ convId, role: 'user', content: '你好', createdAt: now })
+    tx.objectStore('messages').add({
+      convId,
+      role: 'assistant',
+      content: '你好！',
+      model: 'mock-chat',
+      createdAt: now + 1,
+    })
+    await new Promise((resolve) => (tx.oncomplete = resolve))
+    db.close()
+  }, STORED_TITLE)
+}
+
+/** Opens the drawer once the composer takes input: when its list first shows the stored conversation. */
+async function listedAt(page: Page): Promise<number> {
+  // Noted in the page as the title appears, so the bench's own round trips do not count.
+  await page.evaluate((title) => {
+    const store = window as unknown as { __storedListed?: number }
+    const titles = document.getElementsByClassName('session-title')
+    const observer = new MutationObserver(() => {
+      if (![...titles].some((node) => node.textContent === title)) return
+      store.__storedListed = performance.now()
+      observer.disconnect()
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+  }, STORED_TITLE)
+  await page.getByRole('button', { name: '打开会话列表' }).click()
+  await page.waitForFunction(
+    () => (window as unknown as { __storedListed?: number }).__storedListed !== undefined,
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  )
+  return page.evaluate(() => (window as unknown as { __storedListed: number }).__storedListed)
+}
+
+/**
+ * Cold: a fresh profile. Warm: the next start in the same profile, once the service worker holds the app.
+ * Then a warm start with a stored conversation, to show when the database's contents reach the page.
+ */
 export async function measureStartUp(browser: Browser, appUrl: string, cpu: number): Promise<StartUpFigures> {
   const context = await phoneContext(browser)
   try {
@@ -84,8 +148,21 @@ export async function measureStartUp(browser: Browser, appUrl: string, cpu: numb
     await warm.goto(appUrl)
     const warmMs = await composerReadyAt(warm)
     const fromWorker = await warm.evaluate(() => !!navigator.serviceWorker?.controller)
+    await seedConversation(warm)
     await warm.close()
-    return { coldMs, warmMs, fromWorker, ok: coldMs < START_UP_COLD_BUDGET_MS && warmMs < START_UP_WARM_BUDGET_MS }
+    const stored = await context.newPage()
+    await throttle(stored, cpu, SLOW_4G)
+    await stored.goto(appUrl)
+    const composerMs = await composerReadyAt(stored)
+    const listedMs = await listedAt(stored)
+    await stored.close()
+    return {
+      coldMs,
+      warmMs,
+      fromWorker,
+      stored: { composerMs, listedMs },
+      ok: coldMs < START_UP_COLD_BUDGET_MS && warmMs < START_UP_WARM_BUDGET_MS,
+    }
   } finally {
     await context.close()
   }

@@ -6,7 +6,9 @@
 // what the first load of "/" costs in JavaScript. Exits non-zero when a budget is missed.
 //
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
-//                                          [--no-typing] [--stream-only] [--history-only] [--model-pace]
+//                                          [--no-typing] [--stream-only] [--history-only] [--startup-only] [--model-pace]
+//
+// --startup-only runs the start-up case alone, --runs times.
 //
 // --model-pace streams the same reply at a fast model's pace (pieces of 2 to 6 characters, about 200 a second,
 // some 800 characters a second) instead of the default 8 to 24 (about 3,200 a second).
@@ -58,6 +60,7 @@ const verbose = process.argv.includes('--verbose')
 const typing = !process.argv.includes('--no-typing')
 const streamOnly = process.argv.includes('--stream-only')
 const historyOnly = process.argv.includes('--history-only')
+const startUpOnly = process.argv.includes('--startup-only')
 const benchScenario = process.argv.includes('--model-pace') ? MOCK_SCENARIOS.benchModel : MOCK_SCENARIOS.bench
 /** Pause between two typed keys: a quick typist. */
 const KEY_PAUSE_MS = 200
@@ -249,16 +252,19 @@ async function main(): Promise<number> {
     const served = await servePreview(dist)
     server = served.server
     const appUrl = served.appUrl
-    process.stdout.write(
-      `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${benchScenario.trigger}), ` +
-        `CPU throttled ${CPU_SLOWDOWN}×, phone context, ${runs} run(s)\n\n`,
-    )
-    process.stdout.write(
-      'run | refreshes | p50 ms | p95 ms | worst ms | tasks >50 ms (longest) | after end | final render | equal\n',
-    )
+    if (startUpOnly) process.stdout.write(`start-up alone, ${runs} run(s)\n`)
+    else {
+      process.stdout.write(
+        `streaming a ${BENCH_REPLY_LENGTH.toLocaleString('en')}-character reply (${benchScenario.trigger}), ` +
+          `CPU throttled ${CPU_SLOWDOWN}×, phone context, ${runs} run(s)\n\n`,
+      )
+      process.stdout.write(
+        'run | refreshes | p50 ms | p95 ms | worst ms | tasks >50 ms (longest) | after end | final render | equal\n',
+      )
+    }
     let ok = true
     let initialJs: InitialJs | undefined
-    for (let run = 1; run <= (historyOnly ? 0 : runs); run++) {
+    for (let run = 1; run <= (historyOnly || startUpOnly ? 0 : runs); run++) {
       const context = await phoneContext(browser)
       try {
         await seed(context, mock.url)
@@ -271,11 +277,12 @@ async function main(): Promise<number> {
         await context.close()
       }
     }
-    process.stdout.write(
-      `budget: refresh p95 < 10 ms, whole refresh p95 < ${WHOLE_REFRESH_P95_BUDGET_MS} ms, no task over 50 ms while the reply ` +
-        `streams, key press to next paint p95 < ${INPUT_P95_BUDGET_MS} ms, output equal to a full render\n`,
-    )
-    if (!streamOnly) {
+    if (!startUpOnly)
+      process.stdout.write(
+        `budget: refresh p95 < 10 ms, whole refresh p95 < ${WHOLE_REFRESH_P95_BUDGET_MS} ms, no task over 50 ms while the reply ` +
+          `streams, key press to next paint p95 < ${INPUT_P95_BUDGET_MS} ms, output equal to a full render\n`,
+      )
+    if (!streamOnly && !startUpOnly) {
       const context = await phoneContext(browser)
       try {
         await seed(context, mock.url)
@@ -291,14 +298,20 @@ async function main(): Promise<number> {
         await context.close()
       }
       if (historyOnly) return ok ? 0 : 1
-      const startUp = await measureStartUp(browser, appUrl, CPU_SLOWDOWN)
-      process.stdout.write(
-        `start-up to a composer that takes input, ${CPU_SLOWDOWN}× CPU, slow 4G: cold ${startUp.coldMs.toFixed(0)} ms ` +
-          `(budget ${START_UP_COLD_BUDGET_MS}), warm ${startUp.warmMs.toFixed(0)} ms ` +
-          `${startUp.fromWorker ? 'from the service worker' : 'WITHOUT the service worker'} (budget ${START_UP_WARM_BUDGET_MS}): ` +
-          `${startUp.ok ? 'met' : 'MISSED'}\n`,
-      )
-      if (!startUp.ok) ok = false
+    }
+    if (!streamOnly) {
+      for (let run = 1; run <= (startUpOnly ? runs : 1); run++) {
+        const startUp = await measureStartUp(browser, appUrl, CPU_SLOWDOWN)
+        process.stdout.write(
+          `start-up to a composer that takes input, ${CPU_SLOWDOWN}× CPU, slow 4G: cold ${startUp.coldMs.toFixed(0)} ms ` +
+            `(budget ${START_UP_COLD_BUDGET_MS}), warm ${startUp.warmMs.toFixed(0)} ms ` +
+            `${startUp.fromWorker ? 'from the service worker' : 'WITHOUT the service worker'} (budget ${START_UP_WARM_BUDGET_MS}): ` +
+            `${startUp.ok ? 'met' : 'MISSED'}\n` +
+            `  warm with a stored conversation: composer ${startUp.stored.composerMs.toFixed(0)} ms, ` +
+            `listed in the drawer (opened then) at ${startUp.stored.listedMs.toFixed(0)} ms\n`,
+        )
+        if (!startUp.ok) ok = false
+      }
     }
     if (initialJs && !printInitialJs(initialJs)) ok = false
     process.stdout.write(ok ? '\nall budgets met\n' : '\nsome budgets were missed\n')
