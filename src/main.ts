@@ -8,6 +8,10 @@ import { router } from './shell/router'
 import { detectPlatform, setPlatform } from './platform'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { watchStoredData } from './backup/watch'
+import { loadDatabase } from './chat/db'
+
+// Before anything else, so the database layer downloads alongside the chat page.
+void loadDatabase().catch(() => undefined)
 
 setPlatform(detectPlatform())
 const app = createApp(App)

@@ -16,7 +16,7 @@ const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='
 
 async function seedConversation(title: string, replies: number, at: number) {
   const conversation = await createConversation(title)
-  await conversationDatabase().conversations.update(conversation.id, { createdAt: at, updatedAt: at + 1 })
+  await (await conversationDatabase()).conversations.update(conversation.id, { createdAt: at, updatedAt: at + 1 })
   await addMessage({
     convId: conversation.id,
     role: 'user',
@@ -56,15 +56,15 @@ async function snapshot() {
 }
 
 async function clearDatabase() {
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   await Promise.all([database.conversations.clear(), database.messages.clear()])
 }
 
 const fileOf = (value: unknown) => new Blob([typeof value === 'string' ? value : JSON.stringify(value)])
 const header = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: 1 }
 
-beforeEach(() => {
-  conversationDatabase()
+beforeEach(async () => {
+  await conversationDatabase()
 })
 
 describe('backup round trip', () => {
@@ -94,7 +94,7 @@ describe('backup round trip', () => {
     await clearDatabase()
     const doubled = { ...parsed, conversations: [parsed.conversations[0], parsed.conversations[0]] }
     expect(await mergeConversations(doubled)).toEqual({ conversations: 1, messages: 2, skipped: 1 })
-    expect(await conversationDatabase().conversations.count()).toBe(1)
+    expect(await (await conversationDatabase()).conversations.count()).toBe(1)
   })
 
   it('keeps a conversation that only shares its creation time with one already here', async () => {
@@ -116,7 +116,7 @@ describe('backup round trip', () => {
   })
 
   it('writes a history and a conversation longer than one read whole, in order, one conversation per line', async () => {
-    const database = conversationDatabase()
+    const database = await conversationDatabase()
     const ids = await database.conversations.bulkAdd(
       Array.from({ length: 230 }, (_, index) => ({ title: `对话 ${index}`, createdAt: index, updatedAt: index })),
       { allKeys: true },
@@ -152,7 +152,7 @@ describe('backup round trip', () => {
   })
 
   it('writes a conversation heavy with images whole and in order', async () => {
-    const database = conversationDatabase()
+    const database = await conversationDatabase()
     const convId = await database.conversations.add({ title: '图', createdAt: 1, updatedAt: 1 } as never)
     const image = (index: number) => `data:image/png;base64,${String(index).padStart(5, '0')}${'A'.repeat(60_000)}`
     await database.messages.bulkAdd(
@@ -169,7 +169,7 @@ describe('backup round trip', () => {
   })
 
   it('exports a stored record with odd fields in a form that reads back', async () => {
-    const database = conversationDatabase()
+    const database = await conversationDatabase()
     const id = await database.conversations.add({ title: 42, createdAt: 'yesterday', systemPrompt: ['x'] } as never)
     await database.messages.add({
       convId: id,
@@ -229,15 +229,15 @@ describe('a file that is not such a backup', () => {
     const error = await readBackupFile(fileOf(content)).catch((failure: unknown) => failure)
     expect(error).toBeInstanceOf(BackupError)
     expect((error as Error).message).toContain(message)
-    expect(await conversationDatabase().conversations.count()).toBe(1)
-    expect(await conversationDatabase().messages.count()).toBe(1)
+    expect(await (await conversationDatabase()).conversations.count()).toBe(1)
+    expect(await (await conversationDatabase()).messages.count()).toBe(1)
   })
 
   it('rolls back every conversation of an import whose write fails', async () => {
     const parsed = await readBackupFile(
       fileOf({ ...header, conversations: [conversation(), conversation({ createdAt: 9 })] }),
     )
-    const database = conversationDatabase()
+    const database = await conversationDatabase()
     const bulkAdd = database.messages.bulkAdd.bind(database.messages)
     let calls = 0
     database.messages.bulkAdd = ((...args: Parameters<typeof bulkAdd>) => {
@@ -266,7 +266,7 @@ describe('a file that is not such a backup', () => {
     const parsed = await readBackupFile(
       fileOf({ ...header, conversations: [long(10, 1000), long(20, 1000), long(30, 1)] }),
     )
-    const database = conversationDatabase()
+    const database = await conversationDatabase()
     const bulkAdd = database.messages.bulkAdd.bind(database.messages)
     database.messages.bulkAdd = ((...args: Parameters<typeof bulkAdd>) => {
       const [records] = args as unknown as [{ content: string }[]]

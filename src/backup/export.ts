@@ -61,7 +61,7 @@ export function backupFileName(): string {
  * holds the main thread.
  */
 export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<Blob>> {
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   const clock = sliceClock()
   const file = new BlobParts()
   const pause = async () => {

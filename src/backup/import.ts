@@ -90,7 +90,7 @@ export async function readBackupFile(file: Blob, onProgress?: ProgressListener):
  * by importing the same file again.
  */
 export async function mergeConversations(backup: ParsedBackup, onProgress?: ProgressListener): Promise<MergeResult> {
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   const candidates = new Set(backup.conversations.map((conversation) => conversation.createdAt))
   const known = new Set<string>()
   // Every stored record, whatever its fields; only those created at a time the backup has need a closer look.
@@ -154,7 +154,7 @@ const TRANSACTION_RECORDS = 2000
 /** Takes back conversations an import added, with their messages. */
 async function removeConversations(ids: number[]): Promise<void> {
   if (ids.length === 0) return
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   await database.transaction('rw', database.conversations, database.messages, async () => {
     await database.messages.where('convId').anyOf(ids).delete()
     await database.conversations.bulkDelete(ids)

@@ -12,7 +12,7 @@ import { CLEARED_NOTICE_TEXT } from './texts'
 export function watchStoredData(): void {
   const chat = useChatStore()
   void conversationDatabase()
-    .conversations.count()
+    .then((database) => database.conversations.count())
     .then((count) => {
       if (databaseWasCleared(count)) toastService.show(CLEARED_NOTICE_TEXT, 'warn')
       noteConversations(count)

@@ -81,7 +81,7 @@ describe('conversations', () => {
     expect((await listConversations()).map((c) => c.id)).toEqual([keep.id])
     expect(await listMessages(keep.id)).toEqual([kept])
     expect(await listMessages(gone.id)).toEqual([])
-    expect(await conversationDatabase().messages.count()).toBe(1)
+    expect(await (await conversationDatabase()).messages.count()).toBe(1)
   })
 })
 
@@ -183,7 +183,8 @@ describe('journal writes', () => {
   })
 
   it('opens a closed connection again', async () => {
-    conversationDatabase().close()
+    const database = await conversationDatabase()
+    database.close()
     await writeJournal(entry('关了也能写'))
     expect(await readJournal()).toEqual([entry('关了也能写')])
   })

@@ -1,22 +1,18 @@
 // The conversation database: two tables in IndexedDB through Dexie. The chat store is its only writer.
-import Dexie, { type EntityTable } from 'dexie'
 import { announce } from './changes'
+import type { ConversationDatabase } from './database'
 import { byRecency, DEFAULT_TITLE, normalizeConversation, normalizeMessage, readAll, type ReadResult } from './records'
 import { GONE_TEXT } from './texts'
 import type { Conversation, JournalEntry, StoredMessage } from './types'
 
-// Dexie turns its debug mode on for localhost, which is also the native shell's origin; it costs every call.
-Dexie.debug = false
-
 export { DEFAULT_TITLE }
+export type { ConversationDatabase }
 
 /** A message as handed to `addMessage`: every stored field except the id the database assigns. */
 export type NewMessage = Omit<StoredMessage, 'id'>
 /** Fields to change; a field given with the value `undefined` is removed from the stored record. */
 export type ConversationChanges = Partial<Omit<Conversation, 'id'>>
 export type MessageChanges = Partial<Omit<StoredMessage, 'id'>>
-
-export const DATABASE_NAME = 'nuvra'
 
 /** Raised when a write names a conversation that no longer exists (another tab deleted it); nothing was written. */
 export class ConversationGoneError extends Error {
@@ -26,25 +22,22 @@ export class ConversationGoneError extends Error {
   }
 }
 
-export class ConversationDatabase extends Dexie {
-  declare conversations: EntityTable<Conversation, 'id'>
-  declare messages: EntityTable<StoredMessage, 'id'>
-  declare journal: EntityTable<JournalEntry, 'key'>
+let dexie: Promise<typeof import('./database')> | undefined
 
-  constructor(factory: IDBFactory = globalThis.indexedDB) {
-    // Dexie reads the global factory once at import; passing it here lets a fresh factory take effect.
-    super(DATABASE_NAME, { indexedDB: factory, IDBKeyRange: globalThis.IDBKeyRange })
-    this.version(1).stores({
-      conversations: '++id, updatedAt',
-      messages: '++id, convId',
+/**
+ * Starts loading the database layer (Dexie is a third of the entry's code otherwise). Called as the app
+ * starts, so it downloads alongside the first screen rather than when the first read asks for it.
+ */
+export function loadDatabase(): Promise<typeof import('./database')> {
+  if (!dexie) {
+    const loading = import('./database')
+    // A failed download is tried again by the next caller.
+    loading.catch(() => {
+      if (dexie === loading) dexie = undefined
     })
-    // The journal keeps what a streaming reply has received so far, so that the app's death does not lose it.
-    this.version(2).stores({
-      conversations: '++id, updatedAt',
-      messages: '++id, convId',
-      journal: 'key, convId',
-    })
+    dexie = loading
   }
+  return dexie
 }
 
 let current: { factory: IDBFactory; database: ConversationDatabase } | undefined
@@ -53,11 +46,15 @@ let current: { factory: IDBFactory; database: ConversationDatabase } | undefined
  * The app's database, opened on first use. When the global IndexedDB factory has been replaced
  * (every unit test installs a fresh one) the old connection is closed and a new one is made.
  */
-export function conversationDatabase(): ConversationDatabase {
-  const factory = globalThis.indexedDB
-  if (!current || current.factory !== factory) {
-    current?.database.close()
-    current = { factory, database: new ConversationDatabase(factory) }
+export async function conversationDatabase(): Promise<ConversationDatabase> {
+  if (!current || current.factory !== globalThis.indexedDB) {
+    const { ConversationDatabase } = await loadDatabase()
+    // Read after the wait: the factory in place now is the one to use.
+    const factory = globalThis.indexedDB
+    if (!current || current.factory !== factory) {
+      current?.database.close()
+      current = { factory, database: new ConversationDatabase(factory) }
+    }
   }
   return current.database
 }
@@ -134,7 +131,8 @@ function storedFields(
  * records whose `updatedAt` is not a valid key.
  */
 export async function readConversations(): Promise<ReadResult<Conversation>> {
-  const result = readAll(await conversationDatabase().conversations.toArray(), normalizeConversation)
+  const database = await conversationDatabase()
+  const result = readAll(await database.conversations.toArray(), normalizeConversation)
   result.records.sort(byRecency)
   return result
 }
@@ -146,7 +144,8 @@ export async function listConversations(): Promise<Conversation[]> {
 export async function createConversation(title: string = DEFAULT_TITLE): Promise<Conversation> {
   const now = Date.now()
   const record = { title, createdAt: now, updatedAt: now }
-  const id = await conversationDatabase().conversations.add(record as Conversation)
+  const database = await conversationDatabase()
+  const id = await database.conversations.add(record as Conversation)
   announce({ kind: 'conversations' })
   return { id, ...record }
 }
@@ -154,13 +153,14 @@ export async function createConversation(title: string = DEFAULT_TITLE): Promise
 export async function updateConversation(id: number, changes: ConversationChanges): Promise<void> {
   const fields = storedFields(changes, CONVERSATION_OPTIONAL, 'remove')
   if (Object.keys(fields).length === 0) return
-  await conversationDatabase().conversations.update(id, fields as ConversationChanges)
+  const database = await conversationDatabase()
+  await database.conversations.update(id, fields as ConversationChanges)
   announce({ kind: 'conversations' })
 }
 
 /** Deletes the conversation, all its messages and any journaled reply of it in one transaction. */
 export async function deleteConversation(id: number): Promise<void> {
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   await database.transaction('rw', database.conversations, database.messages, database.journal, async () => {
     await database.conversations.delete(id)
     await database.messages.where('convId').equals(id).delete()
@@ -172,7 +172,8 @@ export async function deleteConversation(id: number): Promise<void> {
 /** The conversation's readable messages in the order they were stored, and how many could not be read. */
 export async function readMessages(convId: number): Promise<ReadResult<StoredMessage>> {
   // Entries with one index key come in primary-key order, so this is ascending id.
-  return readAll(await conversationDatabase().messages.where('convId').equals(convId).toArray(), normalizeMessage)
+  const database = await conversationDatabase()
+  return readAll(await database.messages.where('convId').equals(convId).toArray(), normalizeMessage)
 }
 
 export async function listMessages(convId: number): Promise<StoredMessage[]> {
@@ -182,7 +183,7 @@ export async function listMessages(convId: number): Promise<StoredMessage[]> {
 /** Inserts the message; refused with `ConversationGoneError` when its conversation no longer exists. */
 export async function addMessage(message: NewMessage): Promise<StoredMessage> {
   const record = storedFields(message, MESSAGE_OPTIONAL, 'drop') as unknown as NewMessage
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   const id = await database.transaction('rw', database.conversations, database.messages, async () => {
     if ((await database.conversations.get(record.convId)) === undefined) throw new ConversationGoneError()
     return database.messages.add(record as StoredMessage)
@@ -219,7 +220,7 @@ async function storeReplyOnce(
   onlyIfJournaled: boolean,
 ): Promise<StoredMessage | 'gone' | 'taken'> {
   const record = storedFields(reply, MESSAGE_OPTIONAL, 'drop') as unknown as NewMessage
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   const id = await database.transaction('rw', database.conversations, database.messages, database.journal, async () => {
     if (journalKey !== undefined) {
       if (onlyIfJournaled && (await database.journal.get(journalKey)) === undefined) return 'taken' as const
@@ -256,7 +257,7 @@ async function isStoredAlready(database: ConversationDatabase, record: NewMessag
 export async function writeJournal(entry: JournalEntry): Promise<void> {
   // Straight to IndexedDB: this runs in the middle of a stream, and Dexie's transaction and middleware
   // layers cost about as much main-thread time as cloning the whole reply does.
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   if (!database.isOpen()) await database.open()
   const transaction = database.backendDB().transaction('journal', 'readwrite')
   transaction.objectStore('journal').put(plainCopy(entry))
@@ -268,7 +269,7 @@ export async function writeJournal(entry: JournalEntry): Promise<void> {
 
 /** Puts a copy kept at unload into the journal unless the journal already holds as much of that reply. */
 export async function moveUnloadCopy(entry: JournalEntry): Promise<void> {
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   await database.transaction('rw', database.journal, async () => {
     const present = await database.journal.get(entry.key)
     if (present && typeof present.content === 'string' && present.content.length >= entry.content.length) return
@@ -277,25 +278,26 @@ export async function moveUnloadCopy(entry: JournalEntry): Promise<void> {
 }
 
 export async function dropJournal(key: string): Promise<void> {
-  await conversationDatabase().journal.delete(key)
+  const database = await conversationDatabase()
+  await database.journal.delete(key)
 }
 
 /** Every journaled reply (stored records, not yet checked). */
 export async function readJournal(): Promise<unknown[]> {
-  return conversationDatabase().journal.toArray()
+  return (await conversationDatabase()).journal.toArray()
 }
 
 export async function updateMessage(id: number, changes: MessageChanges): Promise<void> {
   const fields = storedFields(changes, MESSAGE_OPTIONAL, 'remove')
   if (Object.keys(fields).length === 0) return
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   const message = await database.messages.get(id)
   await database.messages.update(id, fields as MessageChanges)
   if (message && typeof message.convId === 'number') announce({ kind: 'messages', convId: message.convId })
 }
 
 export async function removeMessage(id: number): Promise<void> {
-  const database = conversationDatabase()
+  const database = await conversationDatabase()
   const message = await database.messages.get(id)
   await database.messages.delete(id)
   if (message && typeof message.convId === 'number') announce({ kind: 'messages', convId: message.convId })
@@ -308,12 +310,13 @@ export function tempMessageId(): number {
 
 /** The largest message id in use, or 0 when there are no messages. */
 export async function lastMessageId(): Promise<number> {
-  const last = await conversationDatabase().messages.orderBy(':id').last()
+  const database = await conversationDatabase()
+  const last = await database.messages.orderBy(':id').last()
   return last?.id ?? 0
 }
 
 /** Stored messages whose ids lie in [from, to), in ascending id order: one slice of a scan over all messages. */
 export async function messagesInIdRange(from: number, to: number): Promise<StoredMessage[]> {
   if (to <= from) return []
-  return conversationDatabase().messages.where(':id').between(from, to, true, false).toArray()
+  return (await conversationDatabase()).messages.where(':id').between(from, to, true, false).toArray()
 }

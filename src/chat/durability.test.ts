@@ -65,7 +65,7 @@ describe('a reply cut off by the app', () => {
     const sent = chat.sendMessage({ text: '问' })
     const call = await called
     const convId = chat.activeId!
-    const conversations = db.conversationDatabase().conversations
+    const conversations = (await db.conversationDatabase()).conversations
     vi.spyOn(conversations, 'update').mockRejectedValueOnce(new Error('disk full'))
     call.push('答')
     call.finish()
@@ -99,7 +99,7 @@ describe('a reply cut off by the app', () => {
 describe('broken records', () => {
   it('a message whose files are not a list does not stop later replies', async () => {
     const { id } = await db.createConversation('旧对话')
-    const table = db.conversationDatabase().messages
+    const table = (await db.conversationDatabase()).messages
     await table.add({ convId: id, role: 'user', content: '看附件', files: 'report.pdf', createdAt: 1 } as never)
     await table.add({
       convId: id,
@@ -121,7 +121,7 @@ describe('broken records', () => {
   })
 
   it('a conversation without a numeric updatedAt is listed, and a record without a usable id is counted', async () => {
-    const table = db.conversationDatabase().conversations
+    const table = (await db.conversationDatabase()).conversations
     await table.add({ title: '没有时间' } as never)
     await table.add({ id: 'x', title: '坏的' } as never)
     const good = await db.createConversation('好的')
@@ -144,14 +144,14 @@ describe('another tab', () => {
     await sent
     const convId = chat.activeId!
     // Deleted by another tab: this one has not heard of it yet.
-    await db.conversationDatabase().conversations.delete(convId)
-    await db.conversationDatabase().messages.where('convId').equals(convId).delete()
+    await (await db.conversationDatabase()).conversations.delete(convId)
+    await (await db.conversationDatabase()).messages.where('convId').equals(convId).delete()
     const show = vi.spyOn(toastService, 'show')
     expect(await chat.sendMessage({ text: '第二句' })).toBe(false)
     expect(show).toHaveBeenCalledWith(GONE_TEXT, 'warn')
     expect(chat.activeId).toBeUndefined()
     expect(chat.sessions).toEqual([])
-    expect(await db.conversationDatabase().messages.count()).toBe(0)
+    expect(await (await db.conversationDatabase()).messages.count()).toBe(0)
   })
 
   it('a reply into a conversation deleted while it streamed leaves neither a message nor a journal entry', async () => {
@@ -163,13 +163,13 @@ describe('another tab', () => {
     call.push('答了一半')
     window.dispatchEvent(new Event('pagehide'))
     await vi.waitFor(async () => expect(await db.readJournal()).toHaveLength(1))
-    await db.conversationDatabase().conversations.delete(convId)
-    await db.conversationDatabase().messages.where('convId').equals(convId).delete()
+    await (await db.conversationDatabase()).conversations.delete(convId)
+    await (await db.conversationDatabase()).messages.where('convId').equals(convId).delete()
     const show = vi.spyOn(toastService, 'show')
     call.finish()
     await sent
     expect(show).toHaveBeenCalledWith(GONE_TEXT, 'warn')
-    expect(await db.conversationDatabase().messages.count()).toBe(0)
+    expect(await (await db.conversationDatabase()).messages.count()).toBe(0)
     expect(await db.readJournal()).toEqual([])
   })
 
@@ -182,20 +182,19 @@ describe('another tab', () => {
     const other = new BroadcastChannel('nuvra.chat')
     try {
       await db.createConversation('新来的')
-      await db.conversationDatabase().conversations.update(kept.id, { title: '改名了' })
-      await db.conversationDatabase().conversations.delete(gone.id)
+      await (await db.conversationDatabase()).conversations.update(kept.id, { title: '改名了' })
+      await (await db.conversationDatabase()).conversations.delete(gone.id)
       other.postMessage({ kind: 'conversations' })
       await vi.waitFor(() => expect(chat.sessions.map((c) => c.title).sort()).toEqual(['改名了', '新来的'].sort()))
       expect(chat.activeConv?.title).toBe('改名了')
 
-      await db
-        .conversationDatabase()
-        .messages.add({ convId: kept.id, role: 'user', content: '别处发的', createdAt: 1 } as never)
+      const database = await db.conversationDatabase()
+      await database.messages.add({ convId: kept.id, role: 'user', content: '别处发的', createdAt: 1 } as never)
       other.postMessage({ kind: 'messages', convId: kept.id })
       await vi.waitFor(() => expect(chat.messages.map((m) => m.content)).toEqual(['别处发的']))
 
       const show = vi.spyOn(toastService, 'show')
-      await db.conversationDatabase().conversations.delete(kept.id)
+      await (await db.conversationDatabase()).conversations.delete(kept.id)
       other.postMessage({ kind: 'conversations' })
       await vi.waitFor(() => expect(chat.activeId).toBeUndefined())
       expect(chat.messages).toEqual([])

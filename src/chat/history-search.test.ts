@@ -91,7 +91,7 @@ describe('search through the history', () => {
     const olderHit = last.hits[2]
     // The reply (stored after the question) is the newer of the two matches.
     expect(olderHit.excerpt).toEqual({ before: '可以先看 ', match: 'kyoto', after: ' 的寺庙' })
-    const stored = await conversationDatabase().messages.get(olderHit.messageId!)
+    const stored = await (await conversationDatabase()).messages.get(olderHit.messageId!)
     expect(stored?.content).toBe('可以先看 kyoto 的寺庙')
   })
 
@@ -104,7 +104,7 @@ describe('search through the history', () => {
       content: index === SEARCH_SLICE * 3 - 1 ? '最新 zebra' : `第 ${index} 条`,
       createdAt: 2,
     }))
-    await conversationDatabase().messages.bulkAdd(rows)
+    await (await conversationDatabase()).messages.bulkAdd(rows)
     const progress = await run('zebra', [filler, first])
     const withHits = progress.filter((step) => step.hits.length > 0)
     expect(withHits[0].done).toBe(false)

@@ -197,7 +197,7 @@ describe('reading whatever is stored', () => {
         async (good, brokenConversations, brokenMessages) => {
           globalThis.indexedDB = new IDBFactory()
           setActivePinia(createPinia())
-          const database = db.conversationDatabase()
+          const database = await db.conversationDatabase()
           const goodConversations: Conversation[] = []
           const goodMessages: StoredMessage[] = []
           for (const { conversation, messages } of good) {

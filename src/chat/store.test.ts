@@ -276,7 +276,7 @@ describe('how a reply ends', () => {
     expect(removeSpy).toHaveBeenCalledTimes(1)
     expect(chat.sessions).toEqual([])
     expect(chat.messages).toEqual([])
-    expect(await db.conversationDatabase().messages.count()).toBe(0)
+    expect(await (await db.conversationDatabase()).messages.count()).toBe(0)
   })
 
   it('opening another conversation while a reply streams stores it in its own conversation', async () => {
