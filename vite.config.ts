@@ -21,6 +21,8 @@ export default defineConfig({
     pdfAssetsPlugin({ folder: pdfAssetFolder }),
     // The chat page is the first screen of every start.
     preloadRoutePlugin({ module: '/src/screens/chat/ChatView.vue' }),
+    // The database layer: fetched with the page, run once the chat page is on screen.
+    preloadRoutePlugin({ module: '/src/chat/database.ts', fetchPriority: 'low' }),
     serviceWorkerPlugin({ onDemand: [pdfAssetFolder] }),
   ],
   server: { host: '127.0.0.1' },

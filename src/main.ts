@@ -8,10 +8,23 @@ import { router } from './shell/router'
 import { detectPlatform, setPlatform } from './platform'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { watchStoredData } from './backup/watch'
-import { loadDatabase } from './chat/db'
+import { holdDatabaseUntil } from './chat/db'
 
-// Before anything else, so the database layer downloads alongside the chat page.
-void loadDatabase().catch(() => undefined)
+/** After the frame that draws the first screen (at once in a hidden page, which draws none); never later than a few seconds. */
+function firstScreenDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, START_HOLD_LIMIT_MS)
+    router.isReady().then(() => {
+      if (document.visibilityState === 'hidden') resolve()
+      else requestAnimationFrame(() => setTimeout(resolve, 0))
+    }, resolve)
+  })
+}
+const START_HOLD_LIMIT_MS = 3000
+
+// The page fetches the database layer alongside the chat page (a preload in index.html); it runs once the
+// chat page is on screen, so that its work does not stand between the composer and the first key press.
+holdDatabaseUntil(firstScreenDrawn())
 
 setPlatform(detectPlatform())
 const app = createApp(App)

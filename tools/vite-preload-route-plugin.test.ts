@@ -45,6 +45,16 @@ describe('preloading the first screen', () => {
     ])
   })
 
+  it('marks what is fetched for right after the first screen as low priority', () => {
+    const later = preloadRoutePlugin({ module: '/src/screens/settings/SettingsView.vue', fetchPriority: 'low' })
+    const tags = (later.transformIndexHtml as { handler: Handler }).handler(html, {
+      bundle,
+    } as unknown as IndexHtmlTransformContext) as Array<{ attrs: Record<string, unknown> }>
+    expect(tags.map((tag) => tag.attrs)).toEqual([
+      { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: '/assets/Settings.js' },
+    ])
+  })
+
   it('adds nothing outside a build', () => {
     expect(handler(html, {} as IndexHtmlTransformContext)).toEqual([])
   })

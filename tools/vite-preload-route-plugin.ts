@@ -4,8 +4,9 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  * Lets the page fetch the first screen's code together with the entry, rather than only once the entry has
  * run and the router has asked for it: on a slow network that later request costs a whole round trip (more
  * than half a second on slow 4G) before the page can take input. The screen stays a chunk of its own.
+ * `fetchPriority: 'low'` is for code needed right after the first screen rather than for it.
  */
-export function preloadRoutePlugin(options: { module: string }): Plugin {
+export function preloadRoutePlugin(options: { module: string; fetchPriority?: 'low' }): Plugin {
   return {
     name: 'nuvra-preload-route',
     apply: 'build',
@@ -29,7 +30,12 @@ export function preloadRoutePlugin(options: { module: string }): Plugin {
           if (html.includes(`/${file}"`)) return
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            attrs: {
+              rel: 'modulepreload',
+              ...(options.fetchPriority ? { fetchpriority: options.fetchPriority } : {}),
+              crossorigin: true,
+              href: `/${file}`,
+            },
             injectTo: 'head',
           })
           for (const css of chunk.viteMetadata?.importedCss ?? []) {

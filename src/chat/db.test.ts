@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import {
   addMessage,
@@ -194,6 +194,39 @@ describe('journal writes', () => {
     const uncloneable = { ...entry('坏的'), usage: { input: () => 1 } } as unknown as JournalEntry
     await expect(writeJournal(uncloneable)).rejects.toThrow()
     expect(await readJournal()).toEqual([entry('好的')])
+  })
+})
+
+describe('the start-up hold', () => {
+  /** One round trip through IndexedDB of its own: as long as a read of the database takes, roughly. */
+  const otherRoundTrip = () =>
+    new Promise((resolve) => {
+      indexedDB.open('elsewhere').onsuccess = resolve
+    })
+
+  interface Release {
+    resolve: () => void
+    reject: (reason: Error) => void
+  }
+
+  it.each([
+    ['settles', (release: Release) => release.resolve()],
+    ['fails', (release: Release) => release.reject(new Error('no frame'))],
+  ])('keeps reads and writes waiting until the hold %s, then runs them', async (_ending, end) => {
+    // A fresh module: elsewhere in this file the database layer has long been loaded.
+    vi.resetModules()
+    const fresh = await import('./db')
+    let release!: Release
+    fresh.holdDatabaseUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject })))
+    const done: string[] = []
+    const writing = fresh.createConversation('等着的').then(() => done.push('write'))
+    const reading = fresh.listConversations().then((list) => done.push(`read ${list.length}`))
+    await otherRoundTrip()
+    await otherRoundTrip()
+    expect(done).toEqual([])
+    end(release)
+    await Promise.all([writing, reading])
+    expect(done).toEqual(['write', 'read 1'])
   })
 })
 

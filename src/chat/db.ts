@@ -23,15 +23,21 @@ export class ConversationGoneError extends Error {
 }
 
 let dexie: Promise<typeof import('./database')> | undefined
+let heldUntil: Promise<unknown> = Promise.resolve()
 
 /**
- * Starts loading the database layer (Dexie is a third of the entry's code otherwise). Called as the app
- * starts, so it downloads alongside the first screen rather than when the first read asks for it.
+ * Holds the database layer back until `until` settles: at start-up Dexie (a third of the app's start-up
+ * code) evaluates and opens once the first screen is drawn, not while it is being built. Reads and writes
+ * asked for meanwhile wait for it.
  */
+export function holdDatabaseUntil(until: Promise<unknown>): void {
+  heldUntil = until.catch(() => undefined)
+}
+
+/** Loads the database layer; a failed download is tried again by the next caller. */
 export function loadDatabase(): Promise<typeof import('./database')> {
   if (!dexie) {
-    const loading = import('./database')
-    // A failed download is tried again by the next caller.
+    const loading = heldUntil.then(() => import('./database'))
     loading.catch(() => {
       if (dexie === loading) dexie = undefined
     })
