@@ -198,12 +198,6 @@ describe('journal writes', () => {
 })
 
 describe('the start-up hold', () => {
-  /** One round trip through IndexedDB of its own: as long as a read of the database takes, roughly. */
-  const otherRoundTrip = () =>
-    new Promise((resolve) => {
-      indexedDB.open('elsewhere').onsuccess = resolve
-    })
-
   interface Release {
     resolve: () => void
     reject: (reason: Error) => void
@@ -213,16 +207,18 @@ describe('the start-up hold', () => {
     ['settles', (release: Release) => release.resolve()],
     ['fails', (release: Release) => release.reject(new Error('no frame'))],
   ])('keeps reads and writes waiting until the hold %s, then runs them', async (_ending, end) => {
-    // A fresh module: elsewhere in this file the database layer has long been loaded.
+    // Fresh modules: elsewhere in this file the database layer has long been loaded.
     vi.resetModules()
-    const fresh = await import('./db')
+    const held = await import('./db')
     let release!: Release
-    fresh.holdDatabaseUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject })))
+    held.holdDatabaseUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject })))
     const done: string[] = []
-    const writing = fresh.createConversation('等着的').then(() => done.push('write'))
-    const reading = fresh.listConversations().then((list) => done.push(`read ${list.length}`))
-    await otherRoundTrip()
-    await otherRoundTrip()
+    const writing = held.createConversation('等着的').then(() => done.push('write'))
+    const reading = held.listConversations().then((list) => done.push(`read ${list.length}`))
+    // The same load, open and read without a hold, started later: by its end the held ones would be done.
+    vi.resetModules()
+    const free = await import('./db')
+    expect(await free.listConversations()).toEqual([])
     expect(done).toEqual([])
     end(release)
     await Promise.all([writing, reading])
