@@ -2,8 +2,10 @@
 // conversation opened and scrolled up through.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phoneContext } from '../../e2e/browser'
+import { writeFileSync } from 'node:fs'
 import { NAME_HELPER } from './probe'
 import { LONG_TASK_MS } from './summary'
+import { longTaskBreakdown, TRACE_CATEGORIES, type TaskBreakdown } from './trace'
 
 /** DevTools' "Slow 4G" profile: 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
 export const SLOW_4G = {
@@ -175,6 +177,28 @@ export interface HistoryFigures {
   /** From the first paint until the first message was drawn at the top. */
   tookMs: number
   ok: boolean
+  /** With a trace: where the long tasks' time went, summed over all of them, and the longest few. */
+  notes: string[]
+}
+
+/** The kinds of work that took the long tasks' time, summed, and the longest tasks with their parts. */
+function traceNotes(tasks: TaskBreakdown[]): string[] {
+  const totals = new Map<string, number>()
+  for (const task of tasks) for (const [kind, ms] of task.parts) totals.set(kind, (totals.get(kind) ?? 0) + ms)
+  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12)
+  const longest = [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 5)
+  return [
+    `long tasks in the trace: ${tasks.length}, their time by kind: ` +
+      top.map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', '),
+    ...longest.map(
+      (task) =>
+        `task at ${task.at.toFixed(0)} ms, ${task.duration.toFixed(0)} ms: ` +
+        task.parts
+          .slice(0, 8)
+          .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+          .join(', '),
+    ),
+  ]
 }
 
 /** Writes a conversation of HISTORY_MESSAGES messages straight into the app's database. */
@@ -206,7 +230,13 @@ export async function seedHistory(page: Page): Promise<void> {
 }
 
 /** Long tasks after the conversation's first paint, while the user scrolls up through all of it. */
-export async function measureHistory(context: BrowserContext, appUrl: string, cpu: number): Promise<HistoryFigures> {
+export async function measureHistory(
+  context: BrowserContext,
+  appUrl: string,
+  cpu: number,
+  traceFile?: string,
+  limitMs = 120_000,
+): Promise<HistoryFigures> {
   const page = await context.newPage()
   await page.goto(appUrl)
   await page.getByRole('textbox', { name: '消息' }).waitFor()
@@ -214,6 +244,8 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
   await page.reload()
   await page.getByRole('textbox', { name: '消息' }).waitFor()
   await throttle(page, cpu)
+  const browser = context.browser()
+  if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await page.getByRole('button', { name: '打开会话列表' }).click()
   await page.getByText('很长的对话').first().click()
   // From the first paint of the newest message on, every long task counts.
@@ -230,7 +262,7 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
   )
   // A finger-like scroll: a screen's height up per frame pair, until the oldest message is drawn.
   const [shown, tookMs] = await page.evaluate(
-    () =>
+    (limit) =>
       new Promise<[number, number]>((resolve) => {
         const box = document.querySelector('.message-scroller') as HTMLElement
         const started = performance.now()
@@ -238,7 +270,7 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
           const oldest = document.querySelector('.message-scroller article.message')
           if (
             (oldest && box.scrollTop === 0 && oldest.textContent?.includes('问题 0')) ||
-            performance.now() - started > 120_000
+            performance.now() - started > limit
           ) {
             resolve([
               document.querySelectorAll('.message-scroller article.message').length,
@@ -251,13 +283,27 @@ export async function measureHistory(context: BrowserContext, appUrl: string, cp
         }
         step()
       }),
+    limitMs,
   )
   const tasks = await page.evaluate(
     (from) => (window.__nuvraBench?.tasks ?? []).filter((task) => task.start >= from),
     since,
   )
+  const notes: string[] = []
+  if (traceFile && browser) {
+    const traced = await browser.stopTracing()
+    writeFileSync(traceFile, traced)
+    notes.push(`trace written to ${traceFile}`, ...traceNotes(longTaskBreakdown(traced, LONG_TASK_MS, 100)))
+  }
   await page.close()
   const long = tasks.filter((task) => task.duration > LONG_TASK_MS)
   const longestTask = long.reduce((top, task) => Math.max(top, task.duration), 0)
-  return { longTasks: long.length, longestTask, shown, tookMs, ok: long.length === 0 && shown === HISTORY_MESSAGES }
+  return {
+    longTasks: long.length,
+    longestTask,
+    shown,
+    tookMs,
+    notes,
+    ok: long.length === 0 && shown === HISTORY_MESSAGES,
+  }
 }

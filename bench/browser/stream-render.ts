@@ -7,6 +7,7 @@
 //
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
 //                                          [--no-typing] [--stream-only] [--history-only] [--startup-only] [--model-pace]
+//                                          [--history-for SECONDS]
 //
 // --startup-only runs the start-up case alone, --runs times.
 //
@@ -15,8 +16,9 @@
 // --profile writes a sampling JavaScript profile of the streamed reply (.cpuprofile) and lists the
 // functions with the most self time.
 // --verbose lists every refresh (characters shown, characters parsed, milliseconds).
-// --trace writes a Chrome trace of the streamed reply (open it in the DevTools performance panel) and lists
-// where the time of every task over 50 ms went.
+// --history-for ends the long conversation's scroll after that many seconds (120 unless given).
+// --trace writes a Chrome trace of the streamed reply, or with --history-only of the long conversation (open it
+// in the DevTools performance panel), and lists where the time of every task over 50 ms went.
 import { existsSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -62,6 +64,7 @@ const streamOnly = process.argv.includes('--stream-only')
 const historyOnly = process.argv.includes('--history-only')
 const startUpOnly = process.argv.includes('--startup-only')
 const benchScenario = process.argv.includes('--model-pace') ? MOCK_SCENARIOS.benchModel : MOCK_SCENARIOS.bench
+const historyForMs = Number(option('history-for') ?? 120) * 1000 || 120_000
 /** Pause between two typed keys: a quick typist. */
 const KEY_PAUSE_MS = 200
 
@@ -286,13 +289,20 @@ async function main(): Promise<number> {
       const context = await phoneContext(browser)
       try {
         await seed(context, mock.url)
-        const history = await measureHistory(context, appUrl, CPU_SLOWDOWN)
+        const history = await measureHistory(
+          context,
+          appUrl,
+          CPU_SLOWDOWN,
+          historyOnly ? traceFile : undefined,
+          historyForMs,
+        )
         const longest = history.longTasks ? ` (longest ${history.longestTask.toFixed(0)} ms)` : ''
         process.stdout.write(
           `\n2,000-message conversation, opened and scrolled to its top at ${CPU_SLOWDOWN}× CPU: ${history.shown} drawn ` +
             `in ${(history.tookMs / 1000).toFixed(1)} s, ` +
             `${history.longTasks} tasks over 50 ms after the first paint${longest}: ${history.ok ? 'met' : 'MISSED'}\n`,
         )
+        for (const note of history.notes) process.stdout.write(`      ${note}\n`)
         if (!history.ok) ok = false
       } finally {
         await context.close()
