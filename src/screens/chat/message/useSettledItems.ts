@@ -44,7 +44,8 @@ export function useSettledItems(container: Ref<HTMLElement | undefined>, clock: 
     }
     const batch: Element[] = []
     for (let item = parent.firstElementChild; item && item !== last; item = item.nextElementSibling) {
-      if (!known.has(item)) {
+      // A hidden element holds a place and is no item.
+      if (!known.has(item) && !item.hasAttribute('hidden')) {
         known.add(item)
         batch.push(item)
       }
