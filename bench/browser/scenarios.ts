@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phoneContext } from '../../e2e/browser'
 import { writeFileSync } from 'node:fs'
 import { NAME_HELPER } from './probe'
+import { startProfile, stopProfile, topFunctions } from './profile'
 import { LONG_TASK_MS } from './summary'
 import { longTaskBreakdown, TRACE_CATEGORIES, type TaskBreakdown } from './trace'
 
@@ -236,6 +237,7 @@ export async function measureHistory(
   cpu: number,
   traceFile?: string,
   limitMs = 120_000,
+  profileFile?: string,
 ): Promise<HistoryFigures> {
   const page = await context.newPage()
   await page.goto(appUrl)
@@ -246,6 +248,8 @@ export async function measureHistory(
   await throttle(page, cpu)
   const browser = context.browser()
   if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const cdp = profileFile ? await page.context().newCDPSession(page) : undefined
+  if (cdp) await startProfile(cdp)
   await page.getByRole('button', { name: '打开会话列表' }).click()
   await page.getByText('很长的对话').first().click()
   // From the first paint of the newest message on, every long task counts.
@@ -290,6 +294,11 @@ export async function measureHistory(
     since,
   )
   const notes: string[] = []
+  if (cdp && profileFile) {
+    const profile = await stopProfile(cdp)
+    writeFileSync(profileFile, JSON.stringify(profile))
+    notes.push(`profile written to ${profileFile}; most self time:`, ...topFunctions(profile, 30))
+  }
   if (traceFile && browser) {
     const traced = await browser.stopTracing()
     writeFileSync(traceFile, traced)

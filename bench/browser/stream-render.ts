@@ -295,6 +295,7 @@ async function main(): Promise<number> {
           CPU_SLOWDOWN,
           historyOnly ? traceFile : undefined,
           historyForMs,
+          historyOnly ? profileFile : undefined,
         )
         const longest = history.longTasks ? ` (longest ${history.longestTask.toFixed(0)} ms)` : ''
         process.stdout.write(

@@ -9,6 +9,11 @@ export const MAX_SLICE = 40
 export const FIRST_SLICE = 4
 /** Script time one frame may spend drawing older messages (their layout follows in the same frame). */
 export const SLICE_BUDGET_MS = 8
+/**
+ * Whole frame, rendering included, that drawing older messages aims at: the style, layout and paint of what a
+ * slice adds cost more than its script, and a frame over 50 ms is one the user feels.
+ */
+export const FRAME_TARGET_MS = 34
 /** Distance from the top at which older messages are added. */
 export const EARLIER_MARGIN = 800
 
@@ -21,6 +26,16 @@ export function hiddenAfterChange(hidden: number, total: number): number {
 export function nextSlice(last: number, elapsedMs: number): number {
   if (elapsedMs <= 0) return MAX_SLICE
   return Math.max(1, Math.min(MAX_SLICE, Math.floor((last * SLICE_BUDGET_MS) / elapsedMs)))
+}
+
+/**
+ * The next slice from how long the whole last frame took (from its start to the next one's): halved when it
+ * ran over the target, grown while there is room, quickly when there is much.
+ */
+export function nextSliceForFrame(last: number, frameMs: number): number {
+  if (frameMs > FRAME_TARGET_MS) return Math.max(1, Math.floor(last / 2))
+  if (frameMs < FRAME_TARGET_MS / 2) return Math.min(MAX_SLICE, Math.ceil(last * 1.5))
+  return Math.min(MAX_SLICE, last + 1)
 }
 
 /** The scrolling box, as far as the window needs it. */
@@ -50,6 +65,9 @@ export function useRenderWindow(
   let frame: number | undefined
   let slice = FIRST_SLICE
   let correcting = false
+  /** When the slice drawn in the frame before began, while slices come frame after frame. */
+  let lastStart: number | undefined
+  let lastCount = 0
 
   /** A conversation was opened: start again from its newest messages. */
   function reset(): void {
@@ -64,9 +82,14 @@ export function useRenderWindow(
   async function step(): Promise<void> {
     frame = undefined
     const box = scroller.value
+    const started = clock.now()
+    const previous = lastStart
+    lastStart = undefined
     // Read at the start of the frame, before anything in it changed the page.
     if (!box || correcting || hidden.value === 0 || box.scrollTop >= EARLIER_MARGIN) return
-    const started = clock.now()
+    // The frame that drew the last slice has ended: it took until now, its rendering included.
+    if (previous !== undefined) slice = Math.min(slice, nextSliceForFrame(lastCount, started - previous))
+    lastStart = started
     const heightBefore = box.scrollHeight
     const offsetBefore = box.scrollTop
     const count = Math.min(slice, hidden.value)
@@ -74,6 +97,7 @@ export function useRenderWindow(
     // Vue draws the slice in this frame's microtasks.
     await nextTick()
     slice = nextSlice(count, clock.now() - started)
+    lastCount = count
     const correct = () => {
       correcting = false
       box.scrollTop = offsetBefore + (box.scrollHeight - heightBefore)
