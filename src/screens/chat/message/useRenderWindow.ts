@@ -44,8 +44,11 @@ export interface WindowBox {
   readonly scrollHeight: number
 }
 
-/** Calls back once the page has been laid out anew, before it is painted. */
-export type AfterLayout = (callback: () => void) => void
+/**
+ * Calls back once the page has been laid out anew, before it is painted. A `late` callback runs after the
+ * others of that moment: one that changes the page must not make the others' reads lay it out again.
+ */
+export type AfterLayout = (callback: () => void, late?: boolean) => void
 
 /**
  * Draws a long conversation from its end and adds older messages as the user scrolls towards them, so that
@@ -135,12 +138,14 @@ export function useRenderWindow(
  */
 export function useAfterLayout(content: Ref<HTMLElement | undefined>, clock: FrameClock = browserClock): AfterLayout {
   const waiting: Array<() => void> = []
+  const lateWaiting: Array<() => void> = []
   let observer: ResizeObserver | undefined
   let fallback: number | undefined
   const run = () => {
     if (fallback !== undefined) clock.cancelFrame(fallback)
     fallback = undefined
     for (const callback of waiting.splice(0)) callback()
+    for (const callback of lateWaiting.splice(0)) callback()
   }
   onMounted(() => {
     if (typeof ResizeObserver !== 'function' || !content.value) return
@@ -150,11 +155,12 @@ export function useAfterLayout(content: Ref<HTMLElement | undefined>, clock: Fra
   onBeforeUnmount(() => {
     observer?.disconnect()
     waiting.length = 0
+    lateWaiting.length = 0
     if (fallback !== undefined) clock.cancelFrame(fallback)
     fallback = undefined
   })
-  return (callback) => {
-    waiting.push(callback)
+  return (callback, late = false) => {
+    ;(late ? lateWaiting : waiting).push(callback)
     fallback ??= clock.requestFrame(run)
   }
 }

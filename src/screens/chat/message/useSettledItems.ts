@@ -68,7 +68,7 @@ export function useSettledItems(
   const far = sight?.((item) => {
     far?.unwatch(item)
     if (!known.has(item)) return
-    if (afterLayout) afterLayout(() => settle([item]))
+    if (afterLayout) afterLayout(() => settle([item]), true)
     else settle([item])
   })
 
@@ -105,7 +105,7 @@ export function useSettledItems(
     }
     if (!batch.length) return
     if (far) for (const item of batch) far.watch(item)
-    else if (afterLayout) later(() => afterLayout(() => settle(batch)))
+    else if (afterLayout) later(() => afterLayout(() => settle(batch), true))
     else later(() => later(() => settle(batch)))
   }
 
