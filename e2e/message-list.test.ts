@@ -308,6 +308,64 @@ describe('message list', () => {
         { polling: 'raf', timeout: 200_000 },
       )
       expect(await page.locator('article.message').count()).toBe(2000)
+
+      // Older messages far off screen skip rendering in chunks, yet stay findable and copyable, and keep their height.
+      const far = await page.evaluate(() => {
+        const item = Array.from(document.querySelectorAll('article.message')).find(
+          (article) => article.textContent?.includes('回答 1001') === true,
+        )!
+        const chunk = item.closest('.message-chunk')!
+        chunk.setAttribute('data-probe', '')
+        return {
+          skips: getComputedStyle(chunk).contentVisibility,
+          height: chunk.getBoundingClientRect().height,
+          settled: chunk.hasAttribute('data-settled'),
+        }
+      })
+      expect(far).toMatchObject({ skips: 'auto', settled: true })
+      const found = await page.evaluate(() => {
+        getSelection()?.removeAllRanges()
+        const hit = (
+          window as unknown as {
+            find(text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean): boolean
+          }
+        ).find('回答 1001', true, false, true)
+        return hit && !!getSelection()?.anchorNode?.parentElement?.closest('[data-probe]')
+      })
+      expect(found).toBe(true)
+      const copied = await page.evaluate(() => {
+        const range = document.createRange()
+        range.selectNodeContents(document.querySelector('[data-probe]')!)
+        const selection = getSelection()!
+        selection.removeAllRanges()
+        selection.addRange(range)
+        let clip = ''
+        const onCopy = (event: ClipboardEvent) => {
+          clip = getSelection()?.toString() ?? ''
+          event.preventDefault()
+        }
+        document.addEventListener('copy', onCopy)
+        document.execCommand('copy')
+        document.removeEventListener('copy', onCopy)
+        selection.removeAllRanges()
+        return clip
+      })
+      expect(copied).toContain('回答 1001')
+      await page.evaluate(() => document.querySelector('[data-probe]')!.scrollIntoView({ block: 'start' }))
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              new Promise<number>((resolve) =>
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() =>
+                    resolve(document.querySelector('[data-probe]')!.getBoundingClientRect().height),
+                  ),
+                ),
+              ),
+          ),
+        )
+        .toBeCloseTo(far.height, 0)
       await context.close()
     },
   )

@@ -252,6 +252,8 @@ export async function measureHistory(
   if (cdp) await startProfile(cdp)
   await page.getByRole('button', { name: '打开会话列表' }).click()
   await page.getByText('很长的对话').first().click()
+  // The click leaves a mouse resting where the list now is; a finger does not hover, so it goes to the corner.
+  await page.mouse.move(0, 0)
   // From the first paint of the newest message on, every long task counts.
   const since = await page.evaluate(
     () =>

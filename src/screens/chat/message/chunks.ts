@@ -1,5 +1,5 @@
 /** Older messages drawn together in one box, which then skips rendering off screen as a whole. */
-export const CHUNK_SIZE = 10
+export const CHUNK_SIZE = 25
 
 /** A run of drawn messages above the list's live end: `from` up to, not including, `to`. */
 export interface ChunkRange {

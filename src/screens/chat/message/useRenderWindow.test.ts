@@ -5,8 +5,10 @@ import {
   EARLIER_MARGIN,
   FIRST_SHOWN,
   FIRST_SLICE,
+  FRAME_TARGET_MS,
   MAX_SLICE,
   nextSlice,
+  nextSliceForFrame,
   useRenderWindow,
   type WindowBox,
 } from './useRenderWindow'
@@ -83,6 +85,38 @@ describe('drawing older messages', () => {
     [40, 1, MAX_SLICE],
   ])('after %i messages in %i ms the next slice is %i', (last, elapsed, next) => {
     expect(nextSlice(last, elapsed)).toBe(next)
+  })
+
+  it.each([
+    [8, FRAME_TARGET_MS + 20, 4],
+    [1, 200, 1],
+    [4, FRAME_TARGET_MS - 1, 5],
+    [4, 16, 6],
+    [MAX_SLICE, 16, MAX_SLICE],
+  ])('after %i messages in a frame of %i ms the next slice is at most %i', (last, frameMs, next) => {
+    expect(nextSliceForFrame(last, frameMs)).toBe(next)
+  })
+
+  it('draws fewer per frame once frames run long, however cheap their script', async () => {
+    const { window, box, frames, drawn } = setup(2000)
+    const frame = async (ms: number) => {
+      box.scrollTop = 0
+      window.fillTowardsTop()
+      frames.frame(ms)
+      await nextTick()
+      await nextTick()
+    }
+    // Script costs nothing on this clock, so only the frames' own length can hold the slices back.
+    for (let i = 0; i < 8; i++) await frame(16)
+    const fast = drawn()
+    await frame(16)
+    const perFastFrame = drawn() - fast
+    expect(perFastFrame).toBe(MAX_SLICE)
+    await frame(80)
+    await frame(80)
+    const slow = drawn()
+    await frame(80)
+    expect(drawn() - slow).toBeLessThanOrEqual(MAX_SLICE / 4)
   })
 
   it('stops when the list goes', () => {

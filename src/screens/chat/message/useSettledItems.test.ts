@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createManualClock } from './testing'
-import { SETTLED_ATTRIBUTE, useSettledItems } from './useSettledItems'
+import { SETTLED_ATTRIBUTE, useSettledItems, type FarSight } from './useSettledItems'
 
 function setup(count: number) {
   const frames = createManualClock()
@@ -49,5 +49,49 @@ describe('settled items', () => {
     settled.refresh()
     settled.dispose()
     expect(frames.pendingFrames).toBe(0)
+  })
+
+  it('with a sight, settles an item only once it lies far off screen, after the layout reads of that moment', () => {
+    const frames = createManualClock()
+    const column = document.createElement('div')
+    // A placeholder that holds the first place is no item.
+    const edge = document.createElement('i')
+    edge.hidden = true
+    column.append(edge, ...Array.from({ length: 3 }, () => document.createElement('article')))
+    const watched = new Set<Element>()
+    let reportFar: (item: Element) => void = () => {}
+    const sight = (onFar: (item: Element) => void): FarSight => {
+      reportFar = onFar
+      return {
+        watch: (item) => watched.add(item),
+        unwatch: (item) => watched.delete(item),
+        disconnect: () => watched.clear(),
+      }
+    }
+    const laidOut: Array<[() => void, boolean]> = []
+    const settled = useSettledItems(
+      ref(column),
+      frames.clock,
+      (callback, late = false) => laidOut.push([callback, late]),
+      sight,
+    )
+    settled.refresh()
+    const [first, second, last] = Array.from(column.querySelectorAll('article'))
+    expect([...watched]).toEqual([first, second])
+    frames.frame()
+    frames.frame()
+    expect(first.hasAttribute(SETTLED_ATTRIBUTE)).toBe(false)
+
+    reportFar(first)
+    expect(watched.has(first)).toBe(false)
+    // Handed to the moment after layout, behind whatever reads it then.
+    expect(laidOut.map(([, late]) => late)).toEqual([true])
+    expect(first.hasAttribute(SETTLED_ATTRIBUTE)).toBe(false)
+    laidOut[0][0]()
+    expect(first.hasAttribute(SETTLED_ATTRIBUTE)).toBe(true)
+    expect(edge.hasAttribute(SETTLED_ATTRIBUTE)).toBe(false)
+    expect(last.hasAttribute(SETTLED_ATTRIBUTE)).toBe(false)
+    settled.dispose()
+    expect(watched.size).toBe(0)
   })
 })
