@@ -13,8 +13,8 @@
 //
 // --model-pace streams the same reply at a fast model's pace (pieces of 2 to 6 characters, about 200 a second,
 // some 800 characters a second) instead of the default 8 to 24 (about 3,200 a second).
-// --profile writes a sampling JavaScript profile of the streamed reply (.cpuprofile) and lists the
-// functions with the most self time.
+// --profile writes a sampling JavaScript profile of the streamed reply (with --history-only: of the long
+// conversation; .cpuprofile) and lists the functions with the most self time.
 // --verbose lists every refresh (characters shown, characters parsed, milliseconds).
 // --history-for ends the long conversation's scroll after that many seconds (120 unless given).
 // --trace writes a Chrome trace of the streamed reply, or with --history-only of the long conversation (open it
