@@ -91,7 +91,7 @@ describe('drawing older messages', () => {
     [8, FRAME_TARGET_MS + 20, 4],
     [1, 200, 1],
     [4, FRAME_TARGET_MS - 1, 5],
-    [4, 16, 6],
+    [4, FRAME_TARGET_MS / 2 - 1, 6],
     [MAX_SLICE, 16, MAX_SLICE],
   ])('after %i messages in a frame of %i ms the next slice is at most %i', (last, frameMs, next) => {
     expect(nextSliceForFrame(last, frameMs)).toBe(next)
@@ -107,15 +107,15 @@ describe('drawing older messages', () => {
       await nextTick()
     }
     // Script costs nothing on this clock, so only the frames' own length can hold the slices back.
-    for (let i = 0; i < 8; i++) await frame(16)
+    for (let i = 0; i < 8; i++) await frame(FRAME_TARGET_MS / 4)
     const fast = drawn()
-    await frame(16)
+    await frame(FRAME_TARGET_MS / 4)
     const perFastFrame = drawn() - fast
     expect(perFastFrame).toBe(MAX_SLICE)
-    await frame(80)
-    await frame(80)
+    await frame(FRAME_TARGET_MS * 3)
+    await frame(FRAME_TARGET_MS * 3)
     const slow = drawn()
-    await frame(80)
+    await frame(FRAME_TARGET_MS * 3)
     expect(drawn() - slow).toBeLessThanOrEqual(MAX_SLICE / 4)
   })
 

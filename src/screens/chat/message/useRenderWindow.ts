@@ -13,7 +13,7 @@ export const SLICE_BUDGET_MS = 8
  * Whole frame, rendering included, that drawing older messages aims at: the style, layout and paint of what a
  * slice adds cost more than its script, and a frame over 50 ms is one the user feels.
  */
-export const FRAME_TARGET_MS = 34
+export const FRAME_TARGET_MS = 26
 /** Distance from the top at which older messages are added. */
 export const EARLIER_MARGIN = 800
 
