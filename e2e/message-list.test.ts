@@ -308,6 +308,29 @@ describe('message list', () => {
         { polling: 'raf', timeout: 200_000 },
       )
       expect(await page.locator('article.message').count()).toBe(2000)
+      // Their action rows came once the page was idle, each in the place kept for it: the place has the row's box.
+      await expect.poll(() => page.locator('.action-row-place').count(), { timeout: 30_000 }).toBe(0)
+      const heights = await page.evaluate(() =>
+        (['from-user', 'from-model'] as const).map((kind) => {
+          const article = document.querySelector<HTMLElement>(`.message-chunk > article.${kind}`)!
+          const row = article.querySelector<HTMLElement>(':scope > .action-row')!
+          const withRow = article.getBoundingClientRect().height
+          // The item's own style scope: the attribute its root and the row both carry.
+          const scope = row
+            .getAttributeNames()
+            .find((name) => name.startsWith('data-v-') && article.hasAttribute(name))!
+          const place = document.createElement('div')
+          place.className = 'action-row action-row-place'
+          place.setAttribute(scope, '')
+          row.style.display = 'none'
+          row.before(place)
+          const withPlace = article.getBoundingClientRect().height
+          place.remove()
+          row.style.display = ''
+          return { kind, withRow, withPlace }
+        }),
+      )
+      for (const { withRow, withPlace } of heights) expect(withPlace).toBeCloseTo(withRow, 1)
 
       // Older messages far off screen skip rendering in chunks, yet stay findable and copyable, and keep their height.
       const far = await page.evaluate(() => {

@@ -215,3 +215,20 @@ describe('cards', () => {
     expect(item.find('.reasoning-panel .card-head').text()).toBe('思考完成')
   })
 })
+
+describe('an older message drawn while scrolling', () => {
+  it.each(['user', 'assistant'] as const)(
+    '(%s) keeps a place for its action row and fills it once idle',
+    async (role) => {
+      const item = mount(MessageItem, {
+        props: { msg: message({ role, content: '旧消息' }), isLast: false, streaming: false, lateActions: true },
+        attachTo: document.body,
+      })
+      wrapper = item
+      expect(item.find('.action-row-place').exists()).toBe(true)
+      expect(item.find('button[aria-label="复制"]').exists()).toBe(false)
+      await vi.waitFor(() => expect(item.find('button[aria-label="复制"]').exists()).toBe(true))
+      expect(item.find('.action-row-place').exists()).toBe(false)
+    },
+  )
+})
