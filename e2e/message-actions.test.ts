@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { desktopContext, phoneContext } from './browser'
+import { seedConversation, type SeedMessage } from './page-tools'
 import { mockProvider, repliesFinished, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
@@ -21,36 +22,12 @@ async function openChat(makeContext = phoneContext): Promise<Page> {
   return page
 }
 
-interface SeedMessage {
-  role: 'user' | 'assistant'
-  content: string
-  model?: string
-  images?: string[]
-}
-
 /**
  * A stored conversation, written straight into the app's database and opened from the drawer: for replies the
  * mock model never writes (sending and storing are covered by the chat page's tests).
  */
 async function openSeededConversation(page: Page, title: string, messages: SeedMessage[]): Promise<void> {
-  await page.evaluate(
-    async ({ title, messages }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('nuvra')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      const tx = db.transaction(['conversations', 'messages'], 'readwrite')
-      const now = Date.now()
-      const added = tx.objectStore('conversations').add({ title, createdAt: now, updatedAt: now })
-      await new Promise((resolve) => (added.onsuccess = resolve))
-      for (const message of messages)
-        tx.objectStore('messages').add({ convId: added.result, createdAt: now, ...message })
-      await new Promise((resolve) => (tx.oncomplete = resolve))
-      db.close()
-    },
-    { title, messages },
-  )
+  await seedConversation(page, title, messages)
   await page.reload()
   await page.getByRole('button', { name: '打开会话列表' }).click()
   await page.getByText(title, { exact: true }).first().click()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { MOCK_LISTING_KEYS, MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { launchBrowser, phoneContext } from './browser'
+import { copiedText, foundInPage, longHistory, seedConversation } from './page-tools'
 import { repliesFinished } from './support'
 
 let browser: Browser
@@ -245,34 +246,7 @@ describe('message list', () => {
     async () => {
       const { context, page } = await openChat()
       // A long history, written straight into the app's database (sending is covered above).
-      await page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('nuvra')
-          open.onsuccess = () => resolve(open.result)
-          open.onerror = () => reject(open.error)
-        })
-        const tx = db.transaction(['conversations', 'messages'], 'readwrite')
-        const now = Date.now()
-        const added = tx.objectStore('conversations').add({ title: '很长的对话', createdAt: now, updatedAt: now })
-        await new Promise((resolve) => (added.onsuccess = resolve))
-        const convId = added.result as number
-        for (let index = 0; index < 2000; index++) {
-          tx.objectStore('messages').add(
-            index % 2 === 0
-              ? { convId, role: 'user', content: `问题 ${index}`, createdAt: now }
-              : {
-                  convId,
-                  role: 'assistant',
-                  content: `回答 ${index}\n\n- 一\n- 二`,
-                  model: 'mock-reasoner',
-                  historyCount: 2,
-                  createdAt: now,
-                },
-          )
-        }
-        await new Promise((resolve) => (tx.oncomplete = resolve))
-        db.close()
-      })
+      await seedConversation(page, '很长的对话', longHistory(2000, '回答 {n}\n\n- 一\n- 二', 'mock-reasoner'))
       await page.reload()
       await page.getByRole('button', { name: '打开会话列表' }).click()
       await page.getByText('很长的对话').first().click()
@@ -346,33 +320,9 @@ describe('message list', () => {
         }
       })
       expect(far).toMatchObject({ skips: 'auto', settled: true })
-      const found = await page.evaluate(() => {
-        getSelection()?.removeAllRanges()
-        const hit = (
-          window as unknown as {
-            find(text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean): boolean
-          }
-        ).find('回答 1001', true, false, true)
-        return hit && !!getSelection()?.anchorNode?.parentElement?.closest('[data-probe]')
-      })
+      const found = await foundInPage(page, '回答 1001', '[data-probe]')
       expect(found).toBe(true)
-      const copied = await page.evaluate(() => {
-        const range = document.createRange()
-        range.selectNodeContents(document.querySelector('[data-probe]')!)
-        const selection = getSelection()!
-        selection.removeAllRanges()
-        selection.addRange(range)
-        let clip = ''
-        const onCopy = (event: ClipboardEvent) => {
-          clip = getSelection()?.toString() ?? ''
-          event.preventDefault()
-        }
-        document.addEventListener('copy', onCopy)
-        document.execCommand('copy')
-        document.removeEventListener('copy', onCopy)
-        selection.removeAllRanges()
-        return clip
-      })
+      const copied = await copiedText(page, '[data-probe]')
       expect(copied).toContain('回答 1001')
       await page.evaluate(() => document.querySelector('[data-probe]')!.scrollIntoView({ block: 'start' }))
       await expect

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { phoneContext } from './browser'
+import { copiedText, foundInPage } from './page-tools'
 import { mockProvider, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
@@ -90,34 +91,10 @@ describe('a streaming reply', () => {
     expect(probe.skips).toBe('auto')
 
     const phrase = probe.text.slice(0, 4)
-    const found = await page.evaluate((words) => {
-      getSelection()?.removeAllRanges()
-      // The browser's own search in page, as Chromium offers it to scripts.
-      const hit = (
-        window as unknown as { find(text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean): boolean }
-      ).find(words, true, false, true)
-      const anchor = getSelection()?.anchorNode
-      return hit && !!anchor && !!anchor.parentElement?.closest('[data-probe]')
-    }, phrase)
+    const found = await foundInPage(page, phrase, '[data-probe]')
     expect(found).toBe(true)
 
-    const copied = await page.evaluate((selector) => {
-      const range = document.createRange()
-      range.selectNodeContents(document.querySelector(selector)!)
-      const selection = getSelection()!
-      selection.removeAllRanges()
-      selection.addRange(range)
-      let clip = ''
-      const onCopy = (event: ClipboardEvent) => {
-        clip = getSelection()?.toString() ?? ''
-        event.preventDefault()
-      }
-      document.addEventListener('copy', onCopy)
-      document.execCommand('copy')
-      document.removeEventListener('copy', onCopy)
-      selection.removeAllRanges()
-      return clip
-    }, REPLY)
+    const copied = await copiedText(page, REPLY)
     expect(copied).toContain(probe.text.slice(0, 12))
 
     await page.evaluate(() =>

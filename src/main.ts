@@ -10,6 +10,8 @@ import { registerServiceWorker } from './platform/serviceWorker'
 import { watchStoredData } from './backup/watch'
 import { holdDatabaseUntil } from './chat/db'
 
+const START_HOLD_LIMIT_MS = 3000
+
 /** After the frame that draws the first screen (at once in a hidden page, which draws none); never later than a few seconds. */
 function firstScreenDrawn(): Promise<void> {
   return new Promise((resolve) => {
@@ -20,7 +22,6 @@ function firstScreenDrawn(): Promise<void> {
     }, resolve)
   })
 }
-const START_HOLD_LIMIT_MS = 3000
 
 // The page fetches the database layer alongside the chat page (a preload in index.html); it runs once the
 // chat page is on screen, so that its work does not stand between the composer and the first key press.

@@ -2,6 +2,7 @@
 // conversation opened and scrolled up through.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phoneContext } from '../../e2e/browser'
+import { longHistory, seedConversation } from '../../e2e/page-tools'
 import { writeFileSync } from 'node:fs'
 import { NAME_HELPER } from './probe'
 import { startProfile, stopProfile, topFunctions } from './profile'
@@ -75,7 +76,7 @@ export interface StartUpFigures {
 const STORED_TITLE = '存着的对话'
 
 /** One stored conversation of two messages, written straight into the app's database. */
-async function seedConversation(page: Page): Promise<void> {
+async function seedStoredConversation(page: Page): Promise<void> {
   // Opened without a version before the app made it, the database would be created empty.
   await page.waitForFunction(
     async () => (await indexedDB.databases()).some((entry) => entry.name === 'nuvra'),
@@ -85,28 +86,15 @@ async function seedConversation(page: Page): Promise<void> {
       timeout: 60_000,
     },
   )
-  await page.evaluate(async (title) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('nuvra')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    const tx = db.transaction(['conversations', 'messages'], 'readwrite')
-    const now = Date.now()
-    const added = tx.objectStore('conversations').add({ title, createdAt: now, updatedAt: now })
-    await new Promise((resolve) => (added.onsuccess = resolve))
-    const convId = added.result as number
-    tx.objectStore('messages').add({ convId, role: 'user', content: '你好', createdAt: now })
-    tx.objectStore('messages').add({
-      convId,
-      role: 'assistant',
-      content: '你好！',
-      model: 'mock-chat',
-      createdAt: now + 1,
-    })
-    await new Promise((resolve) => (tx.oncomplete = resolve))
-    db.close()
-  }, STORED_TITLE)
+  await seedConversation(
+    page,
+    STORED_TITLE,
+    [
+      { role: 'user', content: '你好' },
+      { role: 'assistant', content: '你好！', model: 'mock-chat' },
+    ],
+    1,
+  )
 }
 
 /** Opens the drawer once the composer takes input: when its list first shows the stored conversation. */
@@ -151,7 +139,7 @@ export async function measureStartUp(browser: Browser, appUrl: string, cpu: numb
     await warm.goto(appUrl)
     const warmMs = await composerReadyAt(warm)
     const fromWorker = await warm.evaluate(() => !!navigator.serviceWorker?.controller)
-    await seedConversation(warm)
+    await seedStoredConversation(warm)
     await warm.close()
     const stored = await context.newPage()
     await throttle(stored, cpu, SLOW_4G)
@@ -203,31 +191,11 @@ function traceNotes(tasks: TaskBreakdown[]): string[] {
 }
 
 /** Writes a conversation of HISTORY_MESSAGES messages straight into the app's database. */
-export async function seedHistory(page: Page): Promise<void> {
-  await page.evaluate(async (count) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('nuvra')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    const tx = db.transaction(['conversations', 'messages'], 'readwrite')
-    const now = Date.now()
-    const added = tx.objectStore('conversations').add({ title: '很长的对话', createdAt: now, updatedAt: now })
-    await new Promise((resolve) => (added.onsuccess = resolve))
-    const convId = added.result as number
-    for (let index = 0; index < count; index++) {
-      const reply =
-        `回答 ${index}：这是一段**较长**的回答，带一个列表和一段代码。\n\n- 第一点\n- 第二点，稍长一些的说明文字\n\n` +
-        '```js\nconst value = compute(1, 2)\n```\n\n最后一句总结。'
-      tx.objectStore('messages').add(
-        index % 2 === 0
-          ? { convId, role: 'user', content: `问题 ${index}`, createdAt: now + index }
-          : { convId, role: 'assistant', content: reply, model: 'mock-chat', historyCount: 2, createdAt: now + index },
-      )
-    }
-    await new Promise((resolve) => (tx.oncomplete = resolve))
-    db.close()
-  }, HISTORY_MESSAGES)
+export function seedHistory(page: Page): Promise<void> {
+  const reply =
+    '回答 {n}：这是一段**较长**的回答，带一个列表和一段代码。\n\n- 第一点\n- 第二点，稍长一些的说明文字\n\n' +
+    '```js\nconst value = compute(1, 2)\n```\n\n最后一句总结。'
+  return seedConversation(page, '很长的对话', longHistory(HISTORY_MESSAGES, reply, 'mock-chat'), 1)
 }
 
 /** Long tasks after the conversation's first paint, while the user scrolls up through all of it. */

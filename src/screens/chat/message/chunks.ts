@@ -23,7 +23,7 @@ export function chunkRanges(hidden: number, tailStart: number, size = CHUNK_SIZE
   return ranges
 }
 
-/** Where the live end begins when a conversation of `total` messages opens with `hidden` of them undrawn. */
+/** Where the live end begins when a conversation opens with its first `hidden` messages undrawn. */
 export function tailStartFor(hidden: number, size = CHUNK_SIZE): number {
   return Math.floor(hidden / size) * size
 }
