@@ -5,11 +5,18 @@ import tseslint from 'typescript-eslint'
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'coverage/', 'test-results/', '.e2e-tmp/', 'public/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Type-aware rules read the same project the type check does, Vue files included.
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: { allowDefaultProject: ['vitest.e2e.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
   },
   {
     rules: {
@@ -21,6 +28,15 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
+      // A promise nobody awaits or catches hides its failure; one handed where nothing waits for it too.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Async functions without an await are how several contracts (secrets, files, kv) are met on one side.
+      '@typescript-eslint/require-await': 'off',
+      // Methods are passed as callbacks of objects that never use `this` (platform wrappers, DOM listeners).
+      '@typescript-eslint/unbound-method': 'off',
+      // Lenient reads of stored records turn whatever they find into text on purpose.
+      '@typescript-eslint/no-base-to-string': 'off',
       // Layout is Prettier's.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -45,8 +61,28 @@ export default tseslint.config(
     rules: { 'vue/no-mutating-props': 'off' },
   },
   {
+    // Plain JavaScript (this file) has no types to check.
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     // Tools and benchmarks print their results; tests say why they skip.
     files: ['tools/**', 'bench/**', 'scripts/**', 'e2e/**', '**/*.test.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Page-side code of the browser suite and the benches handles IndexedDB's own request errors and untyped JSON.
+    files: ['bench/**', 'e2e/**', '**/*.test.ts', '**/testing.ts'],
+    rules: {
+      // Tests throw what the world throws, errors or not.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+    },
   },
 )

@@ -74,7 +74,7 @@ describe('backup and restore', () => {
     await page.getByRole('button', { name: '导出备份' }).tap()
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^nuvra-backup-\d{8}-\d{6}\.json$/)
-    const text = await readFile((await file.path())!, 'utf8')
+    const text = await readFile(await file.path(), 'utf8')
     expect(text).not.toContain('sk-kept')
     const backup = JSON.parse(text)
     expect(backup).toMatchObject({ format: 'nuvra-backup', version: 1, providers: [{ id: 'p_mock' }] })

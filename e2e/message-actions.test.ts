@@ -66,7 +66,7 @@ async function saveAs(page: Page, reply: Locator, item: string) {
   await sheet.getByRole('button', { name: item }).click()
   const file = await download
   await sheet.waitFor({ state: 'detached' })
-  return { name: file.suggestedFilename(), path: (await file.path())! }
+  return { name: file.suggestedFilename(), path: await file.path() }
 }
 
 const STAMPED = (base: string, extension: string) => new RegExp(`^${base}-\\d{8}-\\d{6}\\.${extension}$`)

@@ -78,7 +78,7 @@ describe('usage ping', () => {
       preview: { host: '127.0.0.1', port: 0, strictPort: false },
       logLevel: 'silent',
     })
-    appUrl = server.resolvedUrls!.local[0]!.replace(/\/$/, '')
+    appUrl = server.resolvedUrls!.local[0].replace(/\/$/, '')
   })
   afterAll(async () => {
     await server?.close()
@@ -106,14 +106,14 @@ describe('usage ping', () => {
     await expect.poll(() => hits.length).toBe(1)
     const installId = await page.evaluate(() => localStorage.getItem('nuvra.installId'))
     expect(installId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    expect(hits[0]!.method()).toBe('POST')
-    expect(hits[0]!.url()).toBe(`${UPDATE_BASE}/stats/hit?e=open&v=1.0.1&p=ios-web&id=${installId}`)
+    expect(hits[0].method()).toBe('POST')
+    expect(hits[0].url()).toBe(`${UPDATE_BASE}/stats/hit?e=open&v=1.0.1&p=ios-web&id=${installId}`)
 
     // Another start: another ping, same id. Moving around inside the app sends none.
     await page.reload()
     await chatPageReady(page)
     await expect.poll(() => hits.length).toBe(2)
-    expect(hits[1]!.url()).toBe(hits[0]!.url())
+    expect(hits[1].url()).toBe(hits[0].url())
     await page.getByRole('button', { name: '设置' }).click()
     await page.getByRole('heading', { name: '设置' }).waitFor()
     await quietPeriod(page)
@@ -201,7 +201,7 @@ describe('offline start', () => {
       undefined,
       { timeout: 20_000 },
     )
-    const reply = (await page.locator('article.from-model').first().innerText()).trim().split('\n')[0]!
+    const reply = (await page.locator('article.from-model').first().innerText()).trim().split('\n')[0]
 
     await context.setOffline(true)
     await page.reload()

@@ -35,7 +35,7 @@ describe('pdf.js assets plugin', () => {
     it('answers a character map from the package', () => {
       const { response, next } = serve('/pdfjs/cmaps/UniGB-UCS2-H.bcmap?v=1')
       expect(next).not.toHaveBeenCalled()
-      expect((response.end.mock.calls[0]![0] as Buffer).length).toBeGreaterThan(0)
+      expect((response.end.mock.calls[0][0] as Buffer).length).toBeGreaterThan(0)
     })
 
     it.each(['/pdfjs/../package.json', '/pdfjs/cmaps/..%2F..%2Fpackage.json', '/pdfjs/build/pdf.mjs', '/other'])(

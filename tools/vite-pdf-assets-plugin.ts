@@ -45,7 +45,7 @@ export function pdfAssetsPlugin(options: PdfAssetsPluginOptions): Plugin {
       const prefix = `${config?.base ?? '/'}${options.folder}`
       const known = new Set(pdfAssetFiles(packageDir))
       server.middlewares.use((request, response, next) => {
-        const path = (request.url ?? '').split('?')[0]!
+        const path = (request.url ?? '').split('?')[0]
         if (!path.startsWith(prefix)) return next()
         const name = normalize(decodeURIComponent(path.slice(prefix.length)))
           .split(sep)

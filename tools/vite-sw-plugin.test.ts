@@ -24,7 +24,7 @@ function emitWorker(
   } finally {
     rmSync(publicDir, { recursive: true, force: true })
   }
-  const emitted = emitFile.mock.calls[0]![0] as { fileName: string; source: string }
+  const emitted = emitFile.mock.calls[0][0] as { fileName: string; source: string }
   return { fileName: emitted.fileName, source: emitted.source }
 }
 
@@ -35,11 +35,11 @@ const bundle = {
 }
 
 function filesOf(source: string): string[] {
-  return JSON.parse(/const FILES = (\[.*\])/.exec(source)![1]!)
+  return JSON.parse(/const FILES = (\[.*\])/.exec(source)![1])
 }
 
 function versionOf(source: string): string {
-  return /CACHE_PREFIX \+ "([0-9a-f]+)"/.exec(source)![1]!
+  return /CACHE_PREFIX \+ "([0-9a-f]+)"/.exec(source)![1]
 }
 
 describe('service worker plugin', () => {
@@ -81,7 +81,7 @@ describe('service worker', () => {
     const network = vi.fn(async () => ({ ok: true, clone: () => 'kept', toString: (): string => 'network' }))
     const cache = {
       match: vi.fn(async (request: string | { url: string }) =>
-        stored.get(typeof request === 'string' ? request : request.url.split('?')[0]!),
+        stored.get(typeof request === 'string' ? request : request.url.split('?')[0]),
       ),
       put: vi.fn(async (request: { url: string }, response: string) => void stored.set(request.url, response)),
     }
@@ -97,6 +97,8 @@ describe('service worker', () => {
       shell: 'index.html',
       onDemand: ['pdfjs/'],
     })
+    // The generated worker is run as the browser would, with stand-ins for its globals.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function('self', 'caches', 'fetch', source)(self, { open: async () => cache }, network)
     async function request(url: string, init: { method?: string; mode?: string } = {}) {
       let answer: Promise<unknown> | undefined

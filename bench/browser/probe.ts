@@ -68,7 +68,7 @@ export function installProbe(measureName: string): void {
   // Only the refresh itself is timed here; what its frame costs comes from a trace, which sees the
   // frame's own rendering steps rather than whatever else is queued before the next task.
   const measure = performance.measure.bind(performance)
-  performance.measure = ((name: string, options?: PerformanceMeasureOptions) => {
+  performance.measure = (name: string, options?: PerformanceMeasureOptions) => {
     const entry = measure(name, options)
     if (name === measureName && entry) {
       const detail = (entry.detail ?? {}) as Partial<RefreshEntry>
@@ -83,7 +83,7 @@ export function installProbe(measureName: string): void {
       })
     }
     return entry
-  }) as typeof performance.measure
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.tasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask' })

@@ -37,7 +37,7 @@ export async function throttle(page: Page, cpu: number, network?: typeof SLOW_4G
 function watchComposer(): void {
   const store = window as unknown as { __composerReady?: number }
   const check = () => {
-    const field = document.querySelector('textarea[aria-label="消息"]') as HTMLTextAreaElement | null
+    const field = document.querySelector<HTMLTextAreaElement>('textarea[aria-label="消息"]')
     if (!field || field.disabled) return false
     observer.disconnect()
     setTimeout(() => {

@@ -15,7 +15,7 @@ describe('inside the iOS shell', () => {
     await page.goto(app.url)
     await chatPageReady(page)
     await expect.poll(() => hits.length).toBe(1)
-    expect(new URL(hits[0]!.url()).searchParams.get('p')).toBe('ios-app')
+    expect(new URL(hits[0].url()).searchParams.get('p')).toBe('ios-app')
     // The add-to-home-screen hint is for the plain web page only.
     expect(await page.getByText('添加到主屏幕').count()).toBe(0)
 

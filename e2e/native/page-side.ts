@@ -32,11 +32,7 @@ export function installPageSide(options: PageSideOptions, cordovaModules?: Recor
     Capacitor?: { Exception?: new (message: string, code?: string) => Error }
     __nativeShell?: Shell
   }
-  const call = win[options.binding] as unknown as (
-    plugin: string,
-    method: string,
-    args: unknown,
-  ) => Promise<NativeAnswer>
+  const call = win[options.binding] as (plugin: string, method: string, args: unknown) => Promise<NativeAnswer>
   const listeners = new Map<string, Map<string, Listener>>()
   let nextId = 1
 
@@ -102,7 +98,7 @@ export function installPageSide(options: PageSideOptions, cordovaModules?: Recor
       if (!cache.has(key)) {
         const module = { exports: {} as unknown }
         cache.set(key, module.exports)
-        cordovaModules[key]!(require, module, module.exports)
+        cordovaModules[key](require, module, module.exports)
         cache.set(key, module.exports)
       }
       return cache.get(key)

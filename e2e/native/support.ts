@@ -27,7 +27,7 @@ export function useShellBuild(name: string): { readonly url: string } {
       preview: { host: '127.0.0.1', port: 0, strictPort: false },
       logLevel: 'silent',
     })
-    url = server.resolvedUrls!.local[0]!.replace(/\/$/, '')
+    url = server.resolvedUrls!.local[0].replace(/\/$/, '')
   })
   afterAll(async () => {
     await server?.close()

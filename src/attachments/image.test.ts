@@ -110,7 +110,7 @@ describe('compressImage', () => {
           active--
           bitmap.close()
         }
-        return { width: bitmap.width, height: bitmap.height, close } as unknown as ImageBitmap
+        return { width: bitmap.width, height: bitmap.height, close }
       },
     })
     const results = await Promise.allSettled([

@@ -84,7 +84,7 @@ describe('extractPdfText', () => {
         'PDF 中没有可提取的文字（可能是扫描件）',
       ],
     ])('when %s', async (_case, document, outcome) => {
-      const { load, destroy } = fakeReader(document as () => Promise<PdfDocument>)
+      const { load, destroy } = fakeReader(document)
       const result = await extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: load }).catch(
         (err: Error) => err.message,
       )

@@ -153,7 +153,7 @@ describe('backup round trip', () => {
 
   it('writes a conversation heavy with images whole and in order', async () => {
     const database = await conversationDatabase()
-    const convId = await database.conversations.add({ title: '图', createdAt: 1, updatedAt: 1 } as never)
+    const convId = await database.conversations.add({ title: '图', createdAt: 1, updatedAt: 1 })
     const image = (index: number) => `data:image/png;base64,${String(index).padStart(5, '0')}${'A'.repeat(60_000)}`
     await database.messages.bulkAdd(
       Array.from(

@@ -1,5 +1,5 @@
 import { parseChunked } from '@discoveryjs/json-ext'
-import { conversationDatabase, type Conversation, type StoredMessage } from '../chat'
+import { conversationDatabase, type StoredMessage } from '../chat'
 import {
   BackupError,
   checkHeader,
@@ -95,7 +95,7 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
   const known = new Set<string>()
   // Every stored record, whatever its fields; only those created at a time the backup has need a closer look.
   const stored = await database.conversations.toArray()
-  for (const conversation of stored as Conversation[]) {
+  for (const conversation of stored) {
     if (!candidates.has(conversation.createdAt)) continue
     const first = await database.messages.where('convId').equals(conversation.id).first()
     known.add(conversationIdentity(conversation.createdAt, first))
@@ -124,7 +124,7 @@ export async function mergeConversations(backup: ParsedBackup, onProgress?: Prog
         let records = 0
         while (next < toAdd.length && records < TRANSACTION_RECORDS) {
           const { messages, ...fields } = toAdd[next]!
-          const convId = await database.conversations.add(fields as Conversation)
+          const convId = await database.conversations.add(fields)
           for (const batch of writeBatches(messages)) {
             await database.messages.bulkAdd(batch.map((message) => ({ ...message, convId }) as StoredMessage))
             written += batch.length

@@ -151,7 +151,7 @@ export async function createConversation(title: string = DEFAULT_TITLE): Promise
   const now = Date.now()
   const record = { title, createdAt: now, updatedAt: now }
   const database = await conversationDatabase()
-  const id = await database.conversations.add(record as Conversation)
+  const id = await database.conversations.add(record)
   announce({ kind: 'conversations' })
   return { id, ...record }
 }
@@ -160,7 +160,7 @@ export async function updateConversation(id: number, changes: ConversationChange
   const fields = storedFields(changes, CONVERSATION_OPTIONAL, 'remove')
   if (Object.keys(fields).length === 0) return
   const database = await conversationDatabase()
-  await database.conversations.update(id, fields as ConversationChanges)
+  await database.conversations.update(id, fields)
   announce({ kind: 'conversations' })
 }
 
@@ -192,7 +192,7 @@ export async function addMessage(message: NewMessage): Promise<StoredMessage> {
   const database = await conversationDatabase()
   const id = await database.transaction('rw', database.conversations, database.messages, async () => {
     if ((await database.conversations.get(record.convId)) === undefined) throw new ConversationGoneError()
-    return database.messages.add(record as StoredMessage)
+    return database.messages.add(record)
   })
   announce({ kind: 'messages', convId: record.convId })
   return { ...record, id }
@@ -236,7 +236,7 @@ async function storeReplyOnce(
     }
     const conversation = await database.conversations.get(record.convId)
     if (conversation === undefined) return 'gone' as const
-    const added = await database.messages.add(record as StoredMessage)
+    const added = await database.messages.add(record)
     // A recovered reply may be older than the conversation's last change; its time never goes backwards.
     const previous = conversation.updatedAt
     if (!(typeof previous === 'number' && previous > record.createdAt)) {
@@ -269,7 +269,8 @@ export async function writeJournal(entry: JournalEntry): Promise<void> {
   transaction.objectStore('journal').put(plainCopy(entry))
   await new Promise<void>((done, fail) => {
     transaction.oncomplete = () => done()
-    transaction.onerror = transaction.onabort = () => fail(transaction.error)
+    transaction.onerror = transaction.onabort = () =>
+      fail(transaction.error ?? new DOMException('aborted', 'AbortError'))
   })
 }
 

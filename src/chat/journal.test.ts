@@ -163,7 +163,7 @@ describe('recovery at start', () => {
     ],
   ])('drops an entry with %s and stores nothing', async (_label, entry) => {
     const { id } = await db.createConversation()
-    await db.writeJournal(entry(id) as JournalEntry)
+    await db.writeJournal(entry(id))
     expect((await recoverJournal()).recovered).toBe(0)
     expect(await journaled()).toEqual([])
     expect(await db.listMessages(id)).toEqual([])

@@ -201,11 +201,11 @@ describe('reading whatever is stored', () => {
           const goodConversations: Conversation[] = []
           const goodMessages: StoredMessage[] = []
           for (const { conversation, messages } of good) {
-            const id = await database.conversations.add(conversation as Conversation)
+            const id = await database.conversations.add(conversation)
             goodConversations.push({ ...conversation, id })
             for (const item of messages) {
               const record = withoutUndefined({ ...item, convId: id })
-              goodMessages.push({ ...record, id: await database.messages.add(record as StoredMessage) })
+              goodMessages.push({ ...record, id: await database.messages.add(record) })
             }
           }
           let unreadable = 0

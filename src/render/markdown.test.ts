@@ -113,7 +113,7 @@ describe('renderMarkdown', () => {
   ])('leaves the script address of %s as text', (source) => {
     const root = dom(renderMarkdown(source))
     expect(root.querySelector('a')).toBeNull()
-    expect(root.textContent!.trim()).toBe(source)
+    expect(root.textContent.trim()).toBe(source)
   })
 
   it.each([

@@ -88,7 +88,7 @@ md.renderer.rules.fence = (tokens, idx, _options, renderEnv) => {
 }
 
 // Code and wide tables scroll sideways; a keyboard reaches them only when they take the focus.
-const renderCodeBlock = md.renderer.rules.code_block!
+const renderCodeBlock = md.renderer.rules.code_block
 md.renderer.rules.code_block = (tokens, idx, options, env, self) => {
   tokens[idx].attrSet('tabindex', '0')
   return renderCodeBlock(tokens, idx, options, env, self)

@@ -9,7 +9,7 @@ function palette(selector: string): Record<string, string> {
   const start = css.indexOf(selector)
   const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start))
   const colours: Record<string, string> = {}
-  for (const match of body.matchAll(/--(color-[\w-]+):\s*(#[0-9a-f]{6})/gi)) colours[match[1]!] = match[2]!
+  for (const match of body.matchAll(/--(color-[\w-]+):\s*(#[0-9a-f]{6})/gi)) colours[match[1]] = match[2]!
   return colours
 }
 
@@ -57,9 +57,9 @@ describe.each([
 
   it('never sets pure black on pure white or the reverse', () => {
     const extremes = new Set(['#000000', '#ffffff'])
-    expect(extremes.has(colours['color-text']!.toLowerCase()) && extremes.has(colours['color-bg']!.toLowerCase())).toBe(
+    expect(extremes.has(colours['color-text'].toLowerCase()) && extremes.has(colours['color-bg'].toLowerCase())).toBe(
       false,
     )
-    expect(colours['color-text']!.toLowerCase()).not.toMatch(/^#(000000|ffffff)$/)
+    expect(colours['color-text'].toLowerCase()).not.toMatch(/^#(000000|ffffff)$/)
   })
 })

@@ -47,7 +47,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 const handlers: Handler[] = [...modelRoutes, ...searchRoutes]
 
 export async function startMockProvider(options: MockProviderOptions = {}): Promise<MockProvider> {
-  const server = createServer(async (req, res) => {
+  const server = createServer((req, res) => void answer(req, res))
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
     res.setHeader('Access-Control-Allow-Headers', allowedHeaders(req))
     if (req.method === 'OPTIONS') {
@@ -67,7 +68,7 @@ export async function startMockProvider(options: MockProviderOptions = {}): Prom
       if (!res.headersSent) res.writeHead(500).end(String(err))
       else res.destroy()
     }
-  })
+  }
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve))
   const { address, port } = server.address() as AddressInfo
   return {

@@ -15,7 +15,7 @@ export interface BeaconOptions {
 }
 
 function defaultNavigator(): BeaconNavigator | undefined {
-  return typeof navigator !== 'undefined' ? (navigator as BeaconNavigator) : undefined
+  return typeof navigator !== 'undefined' ? navigator : undefined
 }
 
 function defaultFetch(): GetFetch | undefined {

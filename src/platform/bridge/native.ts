@@ -21,8 +21,8 @@ async function loadPlugin(): Promise<AppPluginLike> {
   return {
     getInfo: () => App.getInfo(),
     exitApp: () => App.exitApp(),
-    addListener: ((eventName: 'backButton' | 'appStateChange', listener: (state: { isActive: boolean }) => void) =>
-      App.addListener(eventName as 'appStateChange', listener)) as AppPluginLike['addListener'],
+    addListener: (eventName: 'backButton' | 'appStateChange', listener: (state: { isActive: boolean }) => void) =>
+      App.addListener(eventName as 'appStateChange', listener),
   }
 }
 

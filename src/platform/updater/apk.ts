@@ -34,7 +34,7 @@ interface CordovaHost {
 }
 
 /** `window.ApkUpdater`, which Cordova sets once its plugins have loaded ("deviceready"). */
-export function cordovaApkUpdater(host: CordovaHost = globalThis as CordovaHost): () => Promise<ApkUpdaterLike> {
+export function cordovaApkUpdater(host: CordovaHost = globalThis): () => Promise<ApkUpdaterLike> {
   return () => {
     if (host.ApkUpdater) return Promise.resolve(host.ApkUpdater)
     return new Promise((resolve, reject) => {

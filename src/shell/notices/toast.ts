@@ -27,7 +27,7 @@ export function createToastService(): ToastService {
   }
 
   return {
-    toasts: readonly(toasts) as readonly Readonly<Toast>[],
+    toasts: readonly(toasts),
     show(text, type = 'info', durationMs = TOAST_DURATION_MS) {
       const id = ++lastId
       toasts.push({ id, text, type })

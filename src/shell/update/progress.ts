@@ -50,7 +50,7 @@ export function createUpdateProgress(): UpdateProgress {
   }
 
   return {
-    state: readonly(state) as Readonly<UpdateProgressState>,
+    state: readonly(state),
     show(version) {
       stopHideTimer()
       Object.assign(state, { version, phase: 'downloading', percent: 0, received: 0, total: 0, visible: true })
