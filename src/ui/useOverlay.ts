@@ -1,5 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-import { backHandlerStack } from '../shell'
+import { backHandlerStack } from './back-stack'
 import { lockPageScroll } from './scroll-lock'
 
 const FOCUSABLE =

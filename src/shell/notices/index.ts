@@ -1,4 +1,3 @@
-import { createBackHandlerStack } from './back'
 import { createDialogService } from './dialog'
 import { createToastService } from './toast'
 
@@ -14,9 +13,8 @@ export {
   type DialogService,
   type PromptOptions,
 } from './dialog'
-export { createBackHandlerStack, type BackHandler, type BackHandlerStack } from './back'
+export { backHandlerStack, createBackHandlerStack, type BackHandler, type BackHandlerStack } from '../../ui/back-stack'
 
 /** The process-wide instances that screens, stores and the hosts share. */
 export const toastService = createToastService()
 export const dialogService = createDialogService()
-export const backHandlerStack = createBackHandlerStack()

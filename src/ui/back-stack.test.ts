@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBackHandlerStack } from './back'
+import { createBackHandlerStack } from './back-stack'
 
 describe('BackHandlerStack', () => {
   it('asks the newest handler first and stops at the first that consumes', () => {

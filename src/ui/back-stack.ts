@@ -47,3 +47,6 @@ export function createBackHandlerStack(): BackHandlerStack {
     },
   }
 }
+
+/** The one stack the system back action walks: overlays, dialogs and the shell all register here. */
+export const backHandlerStack = createBackHandlerStack()
