@@ -2,6 +2,18 @@ import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 
+// Only the platform layer talks to the native side.
+const nativeOnlyInPlatform = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Reach the device through platform() (src/platform).',
+}
+// The engine and its helpers know nothing of the screens that show them.
+const engineBelowInterface = {
+  regex: '^(\\.\\./)+(shell|screens|ui)(/|$)',
+  message: 'The engine never imports the interface: return a notice or take a setting as an argument instead.',
+}
+const engineFolders = ['providers', 'search', 'render', 'attachments', 'export']
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'coverage/', 'test-results/', '.e2e-tmp/', 'public/'] },
   js.configs.recommended,
@@ -59,6 +71,16 @@ export default tseslint.config(
     // The edit screen's parts all edit its one reactive form object.
     files: ['src/screens/provider-edit/parts/*.vue'],
     rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnlyInPlatform] }] },
+  },
+  {
+    files: engineFolders.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnlyInPlatform, engineBelowInterface] }] },
   },
   {
     // Plain JavaScript (this file) has no types to check.
