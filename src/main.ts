@@ -6,7 +6,7 @@ import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { router } from './shell/router'
 import { detectPlatform, setPlatform } from './platform'
-import { registerServiceWorker } from './platform/serviceWorker'
+import { registerServiceWorker } from './platform/service-worker'
 import { watchStoredData } from './backup/watch'
 import { holdDatabaseUntil } from './chat/db'
 

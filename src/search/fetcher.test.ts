@@ -6,7 +6,7 @@ import {
   type NativeHttp,
   type NativeHttpRequest,
   type NativeHttpResponse,
-} from '../platform/nativeHttp'
+} from '../platform/native-http'
 import { createTextFetcher, searchUserAgent } from './fetcher'
 
 function fakeNative(answer: Partial<NativeHttpResponse> | (() => Promise<NativeHttpResponse>)) {

@@ -19,7 +19,7 @@ export {
   unwrapDuckDuckGoLink,
 } from './engines'
 export { fetchPageText, pageText } from './page'
-export { webSearch, type WebSearchOptions } from './webSearch'
+export { webSearch, type WebSearchOptions } from './web-search'
 export {
   decideSearch,
   decisionContext,

@@ -3,7 +3,7 @@ import type { SearchDecision, SearchInfo, SearchPhase } from '../chat/types'
 import { formatSearchBlock } from './block'
 import { decideSearch, decisionContext, type ContextMessage, type DecisionTarget } from './decision'
 import type { SearchEngineChoice, SearchTransport } from './types'
-import { webSearch } from './webSearch'
+import { webSearch } from './web-search'
 
 const ERROR_MAX = 120
 const TOAST_ERROR_MAX = 60

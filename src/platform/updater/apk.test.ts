@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { NativeHttp, NativeHttpResponse } from '../nativeHttp'
+import type { NativeHttp, NativeHttpResponse } from '../native-http'
 import {
   DOWNLOAD_CANCELLED_TEXT,
   DOWNLOAD_FAILED_TEXT,

@@ -1,4 +1,4 @@
-import type { NativeHttp } from '../nativeHttp'
+import type { NativeHttp } from '../native-http'
 import { fetchTextNatively } from './fetch'
 import type { DownloadProgressEvent, UpdaterPlugin } from './types'
 

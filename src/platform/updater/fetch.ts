@@ -1,4 +1,4 @@
-import type { NativeHttp } from '../nativeHttp'
+import type { NativeHttp } from '../native-http'
 
 /**
  * The manifest through the shell's HTTP client. The client parses JSON answers on its own, so a parsed body

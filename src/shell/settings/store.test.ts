@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeColorSchemeWindow, type FakeColorSchemeWindow } from '../../platform/colorScheme'
+import { createFakeColorSchemeWindow, type FakeColorSchemeWindow } from '../../platform/color-scheme'
 import { platform } from '../../platform'
 import { SETTINGS_KEY } from './storage'
 import { useSettingsStore } from './store'

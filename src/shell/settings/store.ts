@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { colorScheme } from '../../platform/colorScheme'
+import { colorScheme } from '../../platform/color-scheme'
 import { buildSettings, SETTING_NAMES, type AppSettings } from './definition'
 import { readSettings, writeSettings } from './storage'
 import { applyTheme, resolveTheme } from './theme'

@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue'
 import type { Message } from '../../../chat'
-import { useBackWhileOpen } from '../composer/backWhileOpen'
+import { useBackWhileOpen } from '../composer/back-while-open'
 import type { ActionKind, SaveFormat } from './actions'
 import { copyText } from './copy'
 import { saveReply } from './saving'

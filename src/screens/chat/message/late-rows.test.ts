@@ -9,7 +9,7 @@ describe('work put off until idle', () => {
   it('runs a few jobs per idle moment, in order, and never one taken back', async () => {
     const idle: Array<() => void> = []
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback))
-    const { whenIdle, PER_IDLE } = await import('./lateRows')
+    const { whenIdle, PER_IDLE } = await import('./late-rows')
     const ran: number[] = []
     const cancels = Array.from({ length: PER_IDLE + 2 }, (_, index) => whenIdle(() => ran.push(index)))
     cancels[1]()

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { MOCK_BAD_GATEWAY_HTML } from '../../../../tools/mock-provider/models/scenarios'
-import { readableFailure } from './failureText'
+import { readableFailure } from './failure-text'
 
 const markup = /<[a-z!/]/i
 

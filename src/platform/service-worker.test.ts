@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { registerServiceWorker } from './serviceWorker'
+import { registerServiceWorker } from './service-worker'
 
 function host(readyState: DocumentReadyState) {
   const listeners: (() => void)[] = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { growthFingerprint, listChange, messageKey } from './listWatch'
+import { growthFingerprint, listChange, messageKey } from './list-watch'
 
 describe('growth fingerprint', () => {
   it('joins content and reasoning lengths, counting absent reasoning as 0', () => {

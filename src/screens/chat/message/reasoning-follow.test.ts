@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createReasoningFollow } from './reasoningFollow'
+import { createReasoningFollow } from './reasoning-follow'
 import { createManualClock } from './testing'
 
 function setup() {

@@ -1,11 +1,11 @@
 // webSearch over real HTTP against the mock's result pages, which are shaped like the engines' own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
-import { createWebHttp } from '../platform/nativeHttp'
+import { createWebHttp } from '../platform/native-http'
 import { createTextFetcher } from './fetcher'
 import { stopHappyDomLoading } from './testing'
 import type { SearchTransport } from './types'
-import { webSearch } from './webSearch'
+import { webSearch } from './web-search'
 
 let mock: MockProvider
 let transport: SearchTransport
