@@ -49,7 +49,8 @@ export function resetCalls(): void {
   onCall = undefined
 }
 
-export function seedProvider(): void {
+/** Stores one provider in the shape the provider store reads at start; `overrides` change its fields. */
+export function seedProvider(overrides: Record<string, unknown> = {}): void {
   localStorage.setItem(
     'nuvra.providers',
     JSON.stringify([
@@ -61,6 +62,7 @@ export function seedProvider(): void {
         models: ['m1'],
         enabled: true,
         apiStyle: 'openai',
+        ...overrides,
       },
     ]),
   )

@@ -5,6 +5,7 @@ import { useFakePlatform } from '../platform/testing'
 import MarkdownView from './MarkdownView.vue'
 import { renderMarkdown } from './markdown'
 import { markdownActions, type MarkdownActionOptions } from './press'
+import { press } from '../common/testing'
 
 const device = { writeText: async (_text: string): Promise<void> => {} }
 
@@ -27,22 +28,6 @@ let wrapper: VueWrapper | undefined
 function show(content: string, streaming = false): VueWrapper {
   wrapper = mount(MarkdownView, { props: { content, streaming }, attachTo: document.body })
   return wrapper
-}
-
-/**
- * Clicks like a finger would and tells whether the view left the default action (navigation)
- * alone; the navigation itself is stopped at the document so that tests stay offline.
- */
-function press(element: Element): boolean {
-  let kept = true
-  const stop = (event: Event) => {
-    kept = !event.defaultPrevented
-    event.preventDefault()
-  }
-  document.addEventListener('click', stop)
-  element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-  document.removeEventListener('click', stop)
-  return kept
 }
 
 afterEach(() => {

@@ -3,16 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { useChatStore } from '../../chat'
+import { seedProvider as seedChatProvider } from '../../chat/testing'
 import { backHandlerStack } from '../../shell'
 import Composer from './Composer.vue'
 
 function seedProvider(model: string): void {
-  localStorage.setItem(
-    'nuvra.providers',
-    JSON.stringify([
-      { id: 'p1', name: 'Mock', baseURL: 'http://127.0.0.1:1/v1', models: [model], enabled: true, apiStyle: 'openai' },
-    ]),
-  )
+  seedChatProvider({ name: 'Mock', baseURL: 'http://127.0.0.1:1/v1', models: [model], apiKey: undefined })
 }
 
 function setPointer(fine: boolean): void {

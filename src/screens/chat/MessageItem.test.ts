@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Message } from '../../chat'
 import { useFakePlatform } from '../../platform/testing'
 import MessageItem from './MessageItem.vue'
+import { press } from '../../common/testing'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -31,19 +32,6 @@ function show(fields: Partial<Message>, isLast = true) {
   })
   wrapper = item
   return item
-}
-
-/** Clicks and tells whether the default action (following the link) was left alone. */
-function press(element: Element): boolean {
-  let kept = true
-  const stop = (event: Event) => {
-    kept = !event.defaultPrevented
-    event.preventDefault()
-  }
-  document.addEventListener('click', stop)
-  element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-  document.removeEventListener('click', stop)
-  return kept
 }
 
 describe('user message', () => {
