@@ -9,6 +9,7 @@ import { detectPlatform, setPlatform } from './platform'
 import { registerServiceWorker } from './platform/service-worker'
 import { watchStoredData } from './backup/watch'
 import { holdDatabaseUntil } from './chat/db'
+import { toastService } from './shell/notices'
 
 const START_HOLD_LIMIT_MS = 3000
 
@@ -32,5 +33,5 @@ const app = createApp(App)
 app.use(createPinia())
 app.use(router)
 app.mount('#app')
-watchStoredData()
+watchStoredData((text) => toastService.show(text, 'warn'))
 registerServiceWorker()

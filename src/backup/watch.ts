@@ -1,32 +1,30 @@
 // Start-up watch on the stored data, kept apart from export and import so the first screen loads without them.
 import { watch } from 'vue'
-import { conversationDatabase, useChatStore } from '../chat'
-import { toastService } from '../shell'
+import { conversationDatabase, onChatEvent, useChatStore } from '../chat'
 import { databaseWasCleared, noteConversations, requestPersistence } from './persistence'
 import { CLEARED_NOTICE_TEXT } from './texts'
 
 /**
- * Start-up: tells the user when the browser has evidently cleared the database, keeps the marker that
- * makes that visible, and asks for persistent storage once a reply has been stored.
+ * Start-up: tells the user (through `warn`) when the browser has evidently cleared the database, keeps the
+ * marker that makes that visible, and asks for persistent storage once a reply has been stored, whichever
+ * path stored it.
  */
-export function watchStoredData(): void {
+export function watchStoredData(warn: (text: string) => void): () => void {
   const chat = useChatStore()
   void conversationDatabase()
     .then((database) => database.conversations.count())
     .then((count) => {
-      if (databaseWasCleared(count)) toastService.show(CLEARED_NOTICE_TEXT, 'warn')
+      if (databaseWasCleared(count)) warn(CLEARED_NOTICE_TEXT)
       noteConversations(count)
     })
     .catch(() => undefined)
-  watch(
+  const stopWatch = watch(
     () => chat.sessions.length,
     (count) => noteConversations(count),
   )
-  chat.$onAction(({ name, after }) => {
-    if (name !== 'generateReply') return
-    after(() => {
-      const last = chat.messages[chat.messages.length - 1]
-      if (last && last.role === 'assistant' && last.id > 0) void requestPersistence()
-    })
-  })
+  const stopStored = onChatEvent('replyStored', () => void requestPersistence())
+  return () => {
+    stopWatch()
+    stopStored()
+  }
 }

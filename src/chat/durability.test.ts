@@ -1,11 +1,10 @@
 // How the chat store keeps what the user has when the app dies, records are broken, or another tab writes.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { toastService } from '../shell'
 import * as db from './db'
 import { useChatStore } from './store'
 import { GONE_TEXT } from './texts'
-import { calls, nextCall, resetCalls, seedProvider } from './testing'
+import { calls, nextCall, resetCalls, seedProvider, watchNotices } from './testing'
 
 vi.mock('../providers/protocols', async (importOriginal) => {
   const { scriptedAdapter } = await import('./testing')
@@ -125,7 +124,7 @@ describe('broken records', () => {
     await table.add({ title: '没有时间' } as never)
     await table.add({ id: 'x', title: '坏的' } as never)
     const good = await db.createConversation('好的')
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     const chat = useChatStore()
     await chat.init()
     expect(chat.sessions.map((c) => c.title)).toEqual(['好的', '没有时间'])
@@ -146,7 +145,7 @@ describe('another tab', () => {
     // Deleted by another tab: this one has not heard of it yet.
     await (await db.conversationDatabase()).conversations.delete(convId)
     await (await db.conversationDatabase()).messages.where('convId').equals(convId).delete()
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     expect(await chat.sendMessage({ text: '第二句' })).toBe(false)
     expect(show).toHaveBeenCalledWith(GONE_TEXT, 'warn')
     expect(chat.activeId).toBeUndefined()
@@ -165,7 +164,7 @@ describe('another tab', () => {
     await vi.waitFor(async () => expect(await db.readJournal()).toHaveLength(1))
     await (await db.conversationDatabase()).conversations.delete(convId)
     await (await db.conversationDatabase()).messages.where('convId').equals(convId).delete()
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     call.finish()
     await sent
     expect(show).toHaveBeenCalledWith(GONE_TEXT, 'warn')
@@ -193,7 +192,7 @@ describe('another tab', () => {
       other.postMessage({ kind: 'messages', convId: kept.id })
       await vi.waitFor(() => expect(chat.messages.map((m) => m.content)).toEqual(['别处发的']))
 
-      const show = vi.spyOn(toastService, 'show')
+      const show = watchNotices()
       await (await db.conversationDatabase()).conversations.delete(kept.id)
       other.postMessage({ kind: 'conversations' })
       await vi.waitFor(() => expect(chat.activeId).toBeUndefined())

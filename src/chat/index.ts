@@ -1,5 +1,6 @@
-export { useChatStore, type ComposerDraft, type ResolvedConfig } from './store'
-export { NO_PROVIDER_TEXT } from './texts'
+export { setSearchSettingsSource, useChatStore, type ComposerDraft, type ResolvedConfig } from './store'
+export { onChatEvent, type ChatEvents, type ReplyStored } from './events'
+export { NO_PROVIDER_TEXT, STORAGE_FULL_TEXT, type ChatNotice, type NoticeTone } from './texts'
 export { THINKING_EFFORT_KEY, WEB_SEARCH_KEY } from './choices'
 export { toViewMessage } from './view'
 export * from './db'

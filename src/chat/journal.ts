@@ -35,12 +35,22 @@ function dropUnloadCopy(key: string): void {
 export interface ReplyJournal {
   readonly key: string
   /**
+   * Told when reply text arrives: the first text is written at once, since a page can die in the first
+   * interval; later text waits for the interval.
+   */
+  noteText(): void
+  /**
    * Stops writing and waits for a write under way; afterwards no journal write can land. With the final
    * record about to be stored, an unload before `close` still keeps that record's copy.
    */
   settle(final?: Omit<StoredMessage, 'id'>): Promise<void>
   /** Settles, then gives the reply's lock back. */
   close(): Promise<void>
+  /**
+   * The final record could not be stored: keep it for the next start, in the journal and in the key-value
+   * store (which a full database does not refuse), and leave both in place when the journal closes.
+   */
+  keep(record: Omit<StoredMessage, 'id'>): Promise<void>
 }
 
 interface JournalHost {
@@ -96,6 +106,8 @@ export function startJournal(options: JournalOptions): ReplyJournal {
       })
   }
   let final: Omit<StoredMessage, 'id'> | undefined
+  let sawText = false
+  let kept = false
   const onUnload = () => {
     write()
     const reply = final ?? (stopped ? undefined : options.snapshot())
@@ -115,18 +127,32 @@ export function startJournal(options: JournalOptions): ReplyJournal {
       stopped = true
       clearInterval(timer)
       page?.removeEventListener('visibilitychange', onHidden)
-      dropUnloadCopy(key)
+      if (!kept) dropUnloadCopy(key)
     }
     while (inFlight) await inFlight
   }
   return {
     key,
+    noteText() {
+      if (sawText) return
+      sawText = true
+      write()
+    },
     settle,
+    async keep(record) {
+      kept = true
+      await settle()
+      const entry: JournalEntry = { ...record, key, savedAt: record.createdAt }
+      writeUnloadCopies({ ...unloadCopies(), [key]: entry })
+      await db.writeJournal(entry).catch(() => {
+        // Refused as well (storage full): the entry written while streaming and the copy above remain.
+      })
+    },
     async close() {
       await settle()
       host?.removeEventListener('pagehide', onUnload)
       final = undefined
-      dropUnloadCopy(key)
+      if (!kept) dropUnloadCopy(key)
       ;(await lock)()
     },
   }

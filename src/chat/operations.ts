@@ -1,12 +1,10 @@
 import type { ComputedRef, Ref } from 'vue'
 import type { Provider } from '../providers'
-import { toastService } from '../shell/notices'
 import type { ContextPolicy } from './context'
 import * as db from './db'
+import { fixedNotice, type ChatNotice } from './texts'
 import type { Conversation, Message } from './types'
 import { toViewMessage } from './view'
-
-import { NO_PROVIDER_TEXT } from './texts'
 
 /** The parts of the chat store that the message operations work on. */
 export interface ChatEngine {
@@ -15,7 +13,13 @@ export interface ChatEngine {
   activeConv: ComputedRef<Conversation | undefined>
   messages: Ref<Message[]>
   isStreaming: Ref<boolean>
-  internal: { busy: boolean; switchCounter: number }
+  /** An operation that may generate a reply is running. */
+  isBusy(): boolean
+  /** Starts a switch of the open conversation and gives its ticket. */
+  beginSwitch(): number
+  /** No later switch has started since the one with this ticket. */
+  isLatestSwitch(ticket: number): boolean
+  notice(notice: ChatNotice): void
   /** Tells the user that some stored records could not be shown. */
   noticeSkipped(count: number): void
   ensureConversation(): Promise<Conversation>
@@ -23,11 +27,13 @@ export interface ChatEngine {
   stopAndWait(): Promise<void>
   generateReply(conversation: Conversation, provider: Provider, model: string): Promise<void>
   whileBusy<T>(work: () => Promise<T>): Promise<T>
+  /** Runs `work` unless another tab is generating a reply in the conversation (then says so). */
+  claimConversation<T>(id: number, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>
 }
 
 export function createMessageOperations(engine: ChatEngine) {
-  const { sessions, activeId, activeConv, messages, isStreaming, internal } = engine
-  const refusing = () => isStreaming.value || internal.busy
+  const { sessions, activeId, activeConv, messages, isStreaming, notice } = engine
+  const refusing = () => isStreaming.value || engine.isBusy()
 
   async function regenerate(message?: Message): Promise<void> {
     if (refusing()) return
@@ -39,25 +45,27 @@ export function createMessageOperations(engine: ChatEngine) {
     const index = indexOfMessage(list, target)
     if (index < 0) return
     if (index !== list.length - 1) {
-      toastService.show('只能重新生成最后一条回复', 'warn')
+      notice(fixedNotice('notLastReply'))
       return
     }
     if (!list.slice(0, index).some((m) => m.role === 'user')) {
-      toastService.show('前面没有可生成的用户消息', 'warn')
+      notice(fixedNotice('noQuestion'))
       return
     }
     const config = engine.resolveConversationConfig(conversation)
     if (!config) {
-      toastService.show(NO_PROVIDER_TEXT, 'warn')
+      notice(fixedNotice('noProvider'))
       return
     }
-    await engine.whileBusy(async () => {
-      if (target.id > 0) await db.removeMessage(target.id)
-      const at = indexOfMessage(messages.value, target)
-      if (at < 0) return
-      messages.value.splice(at, 1)
-      await engine.generateReply(conversation, config.provider, config.model)
-    })
+    await engine.whileBusy(() =>
+      engine.claimConversation(conversation.id, async () => {
+        if (target.id > 0) await db.removeMessage(target.id)
+        const at = indexOfMessage(messages.value, target)
+        if (at < 0) return
+        messages.value.splice(at, 1)
+        await engine.generateReply(conversation, config.provider, config.model)
+      }),
+    )
   }
 
   async function editAndResend(message: Message, newText: string): Promise<void> {
@@ -67,26 +75,28 @@ export function createMessageOperations(engine: ChatEngine) {
     if (!conversation) return
     const config = engine.resolveConversationConfig(conversation)
     if (!config) {
-      toastService.show(NO_PROVIDER_TEXT, 'warn')
+      notice(fixedNotice('noProvider'))
       return
     }
-    await engine.whileBusy(async () => {
-      message.content = text
-      if (message.id > 0) await db.updateMessage(message.id, { content: text })
-      const at = indexOfMessage(messages.value, message)
-      if (at < 0) return
-      messages.value[at].content = text
-      for (const later of messages.value.slice(at + 1)) {
-        if (later.id > 0) await db.removeMessage(later.id)
-      }
-      messages.value.splice(at + 1)
-      await engine.generateReply(conversation, config.provider, config.model)
-    })
+    await engine.whileBusy(() =>
+      engine.claimConversation(conversation.id, async () => {
+        message.content = text
+        if (message.id > 0) await db.updateMessage(message.id, { content: text })
+        const at = indexOfMessage(messages.value, message)
+        if (at < 0) return
+        messages.value[at].content = text
+        for (const later of messages.value.slice(at + 1)) {
+          if (later.id > 0) await db.removeMessage(later.id)
+        }
+        messages.value.splice(at + 1)
+        await engine.generateReply(conversation, config.provider, config.model)
+      }),
+    )
   }
 
   async function deleteMessage(message: Message): Promise<void> {
     if (isStreaming.value) {
-      toastService.show('生成中，暂不能删除消息', 'warn')
+      notice(fixedNotice('deleteWhileStreaming'))
       return
     }
     if (message.streaming) return
@@ -96,19 +106,19 @@ export function createMessageOperations(engine: ChatEngine) {
   }
 
   async function newSession(): Promise<void> {
-    internal.switchCounter += 1
+    engine.beginSwitch()
     await engine.stopAndWait()
     activeId.value = undefined
     messages.value = []
   }
 
   async function openSession(id: number): Promise<void> {
-    const ticket = ++internal.switchCounter
+    const ticket = engine.beginSwitch()
     await engine.stopAndWait()
-    if (internal.switchCounter !== ticket) return
+    if (!engine.isLatestSwitch(ticket)) return
     const loaded = await db.readMessages(id)
     const conversation = sessions.value.find((c) => c.id === id)
-    if (internal.switchCounter !== ticket || !conversation) return
+    if (!engine.isLatestSwitch(ticket) || !conversation) return
     activeId.value = id
     messages.value = loaded.records.map(toViewMessage)
     engine.noticeSkipped(loaded.skipped)

@@ -1,11 +1,11 @@
 import fc from 'fast-check'
 import { IDBFactory } from 'fake-indexeddb'
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it, vi } from 'vitest'
-import { toastService } from '../shell'
+import { describe, expect, it } from 'vitest'
 import * as db from './db'
 import { normalizeConversation, normalizeMessage } from './records'
 import { useChatStore } from './store'
+import { watchNotices } from './testing'
 import type { Conversation, StoredMessage } from './types'
 import { toViewMessage } from './view'
 
@@ -224,7 +224,7 @@ describe('reading whatever is stored', () => {
             conversations: await database.conversations.toArray(),
             messages: await database.messages.toArray(),
           }
-          const show = vi.spyOn(toastService, 'show').mockImplementation(() => 0)
+          const show = watchNotices()
 
           const chat = useChatStore()
           await chat.init()

@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CancelledError } from '../common'
 import type { ChatRequest, ProtocolAdapter } from '../providers/protocols'
-import { toastService, useSettingsStore } from '../shell'
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
 import * as db from './db'
-import { useChatStore } from './store'
+import { setSearchSettingsSource, useChatStore } from './store'
+import { watchNotices } from './testing'
 
 type Answer = (request: ChatRequest) => Promise<string>
 const answers: Answer[] = []
@@ -58,10 +58,12 @@ beforeEach(() => {
     ]),
   )
   localStorage.setItem('nuvra.webSearch', '1')
-  const settings = useSettingsStore()
-  settings.searchEngine = 'searxng'
-  settings.searxngUrl = `${mock.url}/searxng`
-  settings.searchFullText = false
+  setSearchSettingsSource(() => ({
+    searchEngine: 'searxng',
+    searchMaxResults: 5,
+    searxngUrl: `${mock.url}/searxng`,
+    searchFullText: false,
+  }))
 })
 
 describe('a reply with web search on', () => {
@@ -98,7 +100,7 @@ describe('a reply with web search on', () => {
   })
 
   it('a failed search warns and the reply is written without results', async () => {
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     answers.push(decide('{"search":true,"query":"mock-error 新闻"}'), async (request) => {
       request.onChunk('凭自身知识回答', 'content')
       return '凭自身知识回答'

@@ -1,9 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { toastService } from '../shell'
 import * as db from './db'
 import { useChatStore } from './store'
-import { calls, nextCall, resetCalls, type ScriptedCall } from './testing'
+import { calls, nextCall, resetCalls, watchNotices, type ScriptedCall } from './testing'
 
 vi.mock('../providers/protocols', async (importOriginal) => {
   const { scriptedAdapter } = await import('./testing')
@@ -132,7 +131,7 @@ describe('sendMessage', () => {
   })
 
   it('without a provider warns and creates no conversation', async () => {
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     const chat = useChatStore()
     expect(await chat.sendMessage({ text: '你好' })).toBe(false)
     expect(show).toHaveBeenCalledWith('请先在设置中添加模型服务', 'warn')
@@ -389,7 +388,7 @@ describe('message operations', () => {
     } else {
       await chat.deleteMessage(chat.messages[0])
     }
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     await chat.regenerate()
     expect(show).toHaveBeenCalledWith(text, 'warn')
     expect(calls).toHaveLength(label.startsWith('the last') ? 2 : 1)
@@ -424,7 +423,7 @@ describe('message operations', () => {
 
   it('deleteMessage refuses while a reply streams and otherwise deletes only that message', async () => {
     const chat = await answered()
-    const show = vi.spyOn(toastService, 'show')
+    const show = watchNotices()
     await exchange('再问', async (call) => {
       await chat.deleteMessage(chat.messages[0])
       expect(show).toHaveBeenCalledWith('生成中，暂不能删除消息', 'warn')

@@ -1,19 +1,21 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { cutText, isCancelled } from '../common'
+import { cutText, isStorageFull } from '../common'
 import { adapterFor, type ThinkingEffort } from '../providers/protocols'
 import { useProviderStore, type Provider } from '../providers'
-import { toastService, useSettingsStore } from '../shell'
+import { withLock } from '../platform/tabs'
+import type { SearchSettings } from '../search/step'
 import { readThinkingEffort, readWebSearchOn, writeThinkingEffort, writeWebSearchOn } from './choices'
-import { buildReplyRequest, newReplyPlaceholder, replyRecord } from './reply'
+import { emitChatEvent } from './events'
+import { DEFAULT_SEARCH_SETTINGS, runReply } from './generation'
+import { newReplyPlaceholder } from './reply'
 import * as db from './db'
-import { startRefresh, type ReplyBuffers } from './refresh'
-import { recoverJournal, startJournal, type ReplyJournal } from './journal'
+import { recoverJournal } from './journal'
 import { createTabSync } from './sync'
 import { createMessageOperations } from './operations'
 import type { Conversation, FileAttachment, Message, StoredMessage } from './types'
 import { toViewMessage } from './view'
-import { GONE_TEXT, NO_PROVIDER_TEXT, SWITCHED_TEXT, skippedText } from './texts'
+import { fixedNotice, skippedText, type ChatNotice } from './texts'
 
 const NEW_TITLE = '新对话'
 
@@ -29,10 +31,19 @@ export interface ResolvedConfig {
   model: string
 }
 
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message || String(err)
-  return String(err)
+let searchSettingsSource: (() => SearchSettings) | undefined
+
+/** Where the engine reads the app settings' search choices when a reply with web search starts. */
+export function setSearchSettingsSource(source: (() => SearchSettings) | undefined): void {
+  searchSettingsSource = source
 }
+
+function notice(value: ChatNotice): void {
+  emitChatEvent('notice', value)
+}
+
+/** One reply per conversation across the tabs of this app. */
+const conversationLock = (id: number) => `nuvra.conversation.${id}`
 
 export const useChatStore = defineStore('chat', () => {
   const providerStore = useProviderStore()
@@ -48,37 +59,49 @@ export const useChatStore = defineStore('chat', () => {
   /** A stored message the list should bring into view once its conversation is shown (a search hit). */
   const revealMessageId = ref<number | undefined>(undefined)
 
-  // Internal state: one reply at a time, and the last of several quick switches wins.
-  const internal = {
+  // The one reply at a time: the busy flag, a stop asked for before the reply has a handle, and the reply's
+  // handle and task.
+  const run = {
     busy: false,
     stopRequested: false,
     abort: undefined as AbortController | undefined,
     task: undefined as Promise<void> | undefined,
-    switchCounter: 0,
-    /** Bumped when this tab creates a conversation, so a list read from before it is not taken as the truth. */
-    created: 0,
-    recovery: undefined as Promise<unknown> | undefined,
-    skippedShown: 0,
   }
+  // The last of several quick switches wins.
+  let switchCounter = 0
+  /** Bumped when this tab creates a conversation, so a list read from before it is not taken as the truth. */
+  let created = 0
+  let recovery: Promise<unknown> | undefined
+  let skippedShown = 0
 
   /** One notice per new count of records that cannot be shown; they stay stored untouched. */
   function noticeSkipped(skipped: number): void {
-    if (skipped === 0 || skipped === internal.skippedShown) return
-    internal.skippedShown = skipped
-    toastService.show(skippedText(skipped), 'warn')
+    if (skipped === 0 || skipped === skippedShown) return
+    skippedShown = skipped
+    notice({ kind: 'skipped', text: skippedText(skipped), tone: 'warn', count: skipped })
+  }
+
+  const recovered = (count: number) => {
+    if (count > 0) emitChatEvent('replyStored', { source: 'recovery', count })
   }
 
   async function init(): Promise<void> {
     // Replies cut off by the app's death become stored replies before the list is read; a failure here
     // must never keep the list from showing.
-    internal.recovery ??= recoverJournal().then(
-      ({ later }) => {
+    recovery ??= recoverJournal().then(
+      ({ recovered: now, later }) => {
+        recovered(now)
         // Replies of pages still closing at start arrive a moment later.
-        void later.then((stored) => (stored > 0 ? sync.apply({ kind: 'conversations' }) : undefined)).catch(() => {})
+        void later
+          .then((stored) => {
+            recovered(stored)
+            return stored > 0 ? sync.apply({ kind: 'conversations' }) : undefined
+          })
+          .catch(() => {})
       },
       () => undefined,
     )
-    await internal.recovery
+    await recovery
     const { records, skipped } = await db.readConversations()
     sessions.value = records
     noticeSkipped(skipped)
@@ -86,7 +109,7 @@ export const useChatStore = defineStore('chat', () => {
 
   /** The conversation was deleted (in another tab) under a write: tell the user and leave it. */
   function conversationGone(id: number): void {
-    toastService.show(GONE_TEXT, 'warn')
+    notice(fixedNotice('gone'))
     sessions.value = sessions.value.filter((c) => c.id !== id)
     if (activeId.value === id) {
       activeId.value = undefined
@@ -128,25 +151,25 @@ export const useChatStore = defineStore('chat', () => {
   async function ensureConversation(): Promise<Conversation> {
     const open = activeConv.value
     if (open) return open
-    const created = await db.createConversation()
-    internal.created += 1
-    sessions.value.unshift(created)
-    activeId.value = created.id
+    const record = await db.createConversation()
+    created += 1
+    sessions.value.unshift(record)
+    activeId.value = record.id
     return sessions.value[0]
   }
 
   function stop(): void {
-    if (internal.abort) {
-      internal.abort.abort()
+    if (run.abort) {
+      run.abort.abort()
       return
     }
-    if (internal.busy) internal.stopRequested = true
+    if (run.busy) run.stopRequested = true
   }
 
   async function stopAndWait(): Promise<void> {
     stop()
-    if (internal.task) await internal.task.catch(() => undefined)
-    while (internal.busy) await new Promise((resolve) => setTimeout(resolve, 20))
+    if (run.task) await run.task.catch(() => undefined)
+    while (run.busy) await new Promise((resolve) => setTimeout(resolve, 20))
   }
 
   async function touchConversation(conversation: Conversation): Promise<void> {
@@ -171,13 +194,34 @@ export const useChatStore = defineStore('chat', () => {
 
   /** Runs `work` holding the busy flag, which is cleared however it ends. */
   async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
-    internal.stopRequested = false
-    internal.busy = true
+    run.stopRequested = false
+    run.busy = true
     try {
       return await work()
     } finally {
-      internal.busy = false
+      run.busy = false
       sync.afterBusy()
+    }
+  }
+
+  /**
+   * Runs `work` as the only writer of the conversation's messages among this app's tabs. When another tab
+   * is generating a reply there, says so and gives `{ ran: false }` without running it.
+   */
+  async function claimConversation<T>(id: number, work: () => Promise<T>) {
+    const claimed = await withLock(conversationLock(id), work, true)
+    if (!claimed.ran) notice(fixedNotice('busyElsewhere'))
+    return claimed
+  }
+
+  /** The user message could not be stored for lack of space: it goes back to the composer, with the reason. */
+  async function refusedForSpace<T>(work: () => Promise<T>, refused: T): Promise<T> {
+    try {
+      return await work()
+    } catch (err) {
+      if (!isStorageFull(err)) throw err
+      notice(fixedNotice('storageFull'))
+      return refused
     }
   }
 
@@ -185,18 +229,31 @@ export const useChatStore = defineStore('chat', () => {
     const text = draft.text.trim()
     const images = draft.images ?? []
     const files = (draft.files ?? []).map(({ name, text: fileText }) => ({ name, text: fileText }))
-    if ((!text && images.length === 0 && files.length === 0) || isStreaming.value || internal.busy) return false
+    if ((!text && images.length === 0 && files.length === 0) || isStreaming.value || run.busy) return false
     if (!activeConv.value && !providerStore.selectedConfig) {
-      toastService.show(NO_PROVIDER_TEXT, 'warn')
+      notice(fixedNotice('noProvider'))
       return false
     }
     return whileBusy(async () => {
-      const conversation = await ensureConversation()
-      const config = resolveConversationConfig(conversation)
-      if (!config) {
-        toastService.show(NO_PROVIDER_TEXT, 'warn')
-        return false
-      }
+      const conversation = await refusedForSpace(ensureConversation, undefined)
+      if (!conversation) return false
+      const claimed = await claimConversation(conversation.id, () => sendInto(conversation, text, images, files))
+      return claimed.ran && claimed.value
+    })
+  }
+
+  async function sendInto(
+    conversation: Conversation,
+    text: string,
+    images: string[],
+    files: FileAttachment[],
+  ): Promise<boolean> {
+    const config = resolveConversationConfig(conversation)
+    if (!config) {
+      notice(fixedNotice('noProvider'))
+      return false
+    }
+    const stored = await refusedForSpace(async () => {
       await syncSelectionToConv(conversation)
       const record: Omit<StoredMessage, 'id'> = {
         convId: conversation.id,
@@ -206,201 +263,95 @@ export const useChatStore = defineStore('chat', () => {
       }
       if (images.length > 0) record.images = images
       if (files.length > 0) record.files = files
-      let stored: StoredMessage
       try {
-        stored = await db.addMessage(record)
+        return await db.addMessage(record)
       } catch (err) {
         if (!(err instanceof db.ConversationGoneError)) throw err
         conversationGone(conversation.id)
-        return false
+        return undefined
       }
-      if (activeId.value !== conversation.id) {
-        toastService.show(SWITCHED_TEXT, 'info')
-        return true
-      }
-      messages.value.push(toViewMessage(stored))
-      if (conversation.title === NEW_TITLE) {
-        const title = text ? cutText(text, 24) : (files[0]?.name ?? '图片对话')
-        conversation.title = title
-        await db.updateConversation(conversation.id, { title })
-      }
-      await generateReply(conversation, config.provider, config.model)
+    }, undefined)
+    if (!stored) return false
+    if (activeId.value !== conversation.id) {
+      notice(fixedNotice('switched'))
       return true
-    })
+    }
+    messages.value.push(toViewMessage(stored))
+    if (conversation.title === NEW_TITLE) {
+      const title = text ? cutText(text, 24) : (files[0]?.name ?? '图片对话')
+      conversation.title = title
+      // The message is stored: a title refused for space is only shown, and the reply still runs.
+      await refusedForSpace(() => db.updateConversation(conversation.id, { title }), undefined)
+    }
+    await generateReply(conversation, config.provider, config.model)
+    return true
   }
 
   async function generateReply(conversation: Conversation, provider: Provider, model: string): Promise<void> {
     const handle = new AbortController()
-    internal.abort = handle
+    run.abort = handle
     isStreaming.value = true
-    if (internal.stopRequested) {
-      internal.stopRequested = false
+    if (run.stopRequested) {
+      run.stopRequested = false
       handle.abort()
     }
-    const task = runGeneration(conversation, provider, model, handle)
-    internal.task = task
+    const task = generateInto(conversation, provider, model, handle)
+    run.task = task
     await task
   }
 
-  async function runGeneration(
+  async function generateInto(
     conversation: Conversation,
     provider: Provider,
     model: string,
     handle: AbortController,
   ): Promise<void> {
-    let stopRefresh: (() => void) | undefined
-    let journal: ReplyJournal | undefined
     try {
-      const draft = newReplyPlaceholder(conversation.id, model, webSearchOn.value)
-      const buffers: ReplyBuffers = { content: '', reasoning: '' }
       if (activeId.value !== conversation.id) return
       const history = messages.value.slice()
-      messages.value.push(draft)
-      // The reactive proxy, so that every change below redraws the list.
+      messages.value.push(newReplyPlaceholder(conversation.id, model, webSearchOn.value))
+      // The reactive proxy, so that every change the run makes redraws the list.
       const placeholder = messages.value[messages.value.length - 1]
-
-      const finish = () => {
-        placeholder.content = buffers.content
-        if (buffers.reasoning) placeholder.reasoning = buffers.reasoning
-        else delete placeholder.reasoning
-      }
-      // Stores the reply at most once, whatever fails afterwards; its journal entry goes in the same step.
-      const storeReply = async () => {
-        if (placeholder.id > 0) return
-        if (!sessions.value.some((c) => c.id === conversation.id)) return discardJournal()
-        const record = replyRecord(placeholder, buffers)
-        await journal?.settle(record)
-        try {
-          const stored = await db.storeReply(record, journal?.key)
-          placeholder.id = stored.id
-          touchedAt(conversation, stored.createdAt)
-        } catch (err) {
-          if (!(err instanceof db.ConversationGoneError)) {
-            // Nothing was stored; the journal keeps the reply for the next start, which stores it once.
-            if (journal)
-              await db.writeJournal({ ...record, key: journal.key, savedAt: record.createdAt }).catch(() => {})
-            throw err
-          }
-          conversationGone(conversation.id)
-        }
-      }
-      const discardJournal = async () => {
-        if (!journal) return
-        await journal.settle()
-        await db.dropJournal(journal.key)
-      }
-
-      let outcome: { ok: true } | { ok: false; err: unknown }
-      try {
-        // Keys come from the secure store asynchronously; never send a request before they are in.
-        await providerStore.keysReady
-        providerStore.assertKeyReadable(provider.id)
-        const adapter = adapterFor(provider.apiStyle)
-        const reasons = providerStore.abilitiesOf(provider.id, model).reasoning
-        let searchBlock = ''
-        if (webSearchOn.value) {
-          const settings = useSettingsStore()
-          // Searching is opt-in per message, so its code stays out of the first screen's load.
-          const { runSearchStep } = await import('../search/step')
-          const step = await runSearchStep({
-            placeholder,
-            messages: history,
-            target: {
-              adapter,
-              baseURL: provider.baseURL,
-              apiKey: provider.apiKey,
-              model,
-              thinkingEffort: thinkingEffort.value,
-              reasons,
-            },
-            settings: {
-              searchEngine: settings.searchEngine,
-              searchMaxResults: settings.searchMaxResults,
-              searchFullText: settings.searchFullText,
-              searxngUrl: settings.searxngUrl,
-            },
-            signal: handle.signal,
-            onStatus: (status) => {
-              searchStatus.value = status
-            },
-          })
-          if (step.warning) toastService.show(step.warning, 'warn')
-          searchBlock = step.block
-        }
-        const request = buildReplyRequest(conversation, history, provider, model, searchBlock)
-        placeholder.historyCount = request.historyCount
-        if (request.droppedCount > 0) placeholder.droppedCount = request.droppedCount
-        else delete placeholder.droppedCount
-
-        stopRefresh = startRefresh(
-          buffers,
-          () => placeholder.streaming,
-          (changes) => {
-            if (changes.content !== undefined) placeholder.content = changes.content
-            if (changes.reasoning !== undefined) placeholder.reasoning = changes.reasoning
-          },
-        )
-        journal = startJournal({
-          key: placeholder.uiKey,
-          snapshot: () => replyRecord(placeholder, buffers),
-        })
-        const content = await adapter.streamChat({
-          baseURL: provider.baseURL,
-          apiKey: provider.apiKey,
+      const result = await runReply(
+        {
+          conversation,
+          provider,
           model,
-          messages: request.messages,
-          thinkingEffort: reasons ? thinkingEffort.value : 'default',
+          history,
+          placeholder,
           signal: handle.signal,
-          onChunk: (piece, kind) => {
-            if (kind === 'reasoning') {
-              buffers.reasoning += piece
-              return
-            }
-            if (!placeholder.reasoningDone) placeholder.reasoningDone = true
-            buffers.content += piece
+          thinkingEffort: thinkingEffort.value,
+          search: webSearchOn.value ? (searchSettingsSource?.() ?? DEFAULT_SEARCH_SETTINGS) : undefined,
+        },
+        {
+          adapterFor,
+          keyReady: async () => {
+            await providerStore.keysReady
+            providerStore.assertKeyReadable(provider.id)
           },
-          onUsage: (usage) => {
-            placeholder.usage = usage
+          reasons: () => providerStore.abilitiesOf(provider.id, model).reasoning,
+          isListed: () => sessions.value.some((c) => c.id === conversation.id),
+          onSearchStatus: (status) => {
+            searchStatus.value = status
           },
-        })
-        buffers.content = content
-        outcome = { ok: true }
-      } catch (err) {
-        outcome = { ok: false, err }
+          notice,
+          onGone: () => conversationGone(conversation.id),
+        },
+      )
+      if (result.kept.kind === 'dropped') {
+        const index = messages.value.indexOf(placeholder)
+        if (index >= 0) messages.value.splice(index, 1)
       }
-
-      placeholder.streaming = false
-      if (outcome.ok) {
-        finish()
-        await storeReply()
-      } else if (isCancelled(outcome.err)) {
-        if (buffers.content) {
-          finish()
-          placeholder.stopped = true
-          await storeReply()
-        } else {
-          const index = messages.value.indexOf(placeholder)
-          if (index >= 0) messages.value.splice(index, 1)
-          await discardJournal()
-        }
-      } else if (buffers.content) {
-        finish()
-        placeholder.error = true
-        placeholder.errorDetail = failureText(outcome.err)
-        await storeReply()
-      } else {
-        placeholder.error = true
-        placeholder.content = failureText(outcome.err)
-        await discardJournal()
+      if (result.stored) {
+        touchedAt(conversation, result.stored.createdAt)
+        emitChatEvent('replyStored', { source: 'run', message: result.stored })
       }
     } finally {
-      stopRefresh?.()
-      await journal?.close()
       searchStatus.value = undefined
-      if (internal.abort === handle) {
+      if (run.abort === handle) {
         isStreaming.value = false
-        internal.abort = undefined
-        internal.task = undefined
+        run.abort = undefined
+        run.task = undefined
       }
     }
   }
@@ -409,11 +360,12 @@ export const useChatStore = defineStore('chat', () => {
     sessions,
     activeId,
     messages,
-    isBusy: () => internal.busy || isStreaming.value,
-    createdCount: () => internal.created,
-    switchCount: () => internal.switchCounter,
+    isBusy: () => run.busy || isStreaming.value,
+    createdCount: () => created,
+    switchCount: () => switchCounter,
     stopAndWait,
     onSkipped: noticeSkipped,
+    notice,
   })
 
   const operations = createMessageOperations({
@@ -422,13 +374,17 @@ export const useChatStore = defineStore('chat', () => {
     activeConv,
     messages,
     isStreaming,
-    internal,
+    isBusy: () => run.busy,
+    beginSwitch: () => ++switchCounter,
+    isLatestSwitch: (ticket) => ticket === switchCounter,
+    notice,
     noticeSkipped,
     ensureConversation,
     resolveConversationConfig,
     stopAndWait,
     generateReply,
     whileBusy,
+    claimConversation,
   })
 
   /** Opens a conversation and asks the list to show `messageId` instead of its end. */

@@ -1,10 +1,9 @@
 // Keeps this tab's view in step with what other tabs write: the conversation list, and the open
 // conversation's messages. The database stays the truth; a note from another tab only says "read again".
 import type { Ref } from 'vue'
-import { toastService } from '../shell/notices'
 import { onOtherTabChange, type ChatChange } from './changes'
 import * as db from './db'
-import { DELETED_ELSEWHERE_TEXT } from './texts'
+import { fixedNotice, type ChatNotice } from './texts'
 import type { Conversation, Message } from './types'
 import { toViewMessage } from './view'
 
@@ -20,6 +19,7 @@ export interface SyncedState {
   switchCount(): number
   stopAndWait(): Promise<void>
   onSkipped(count: number): void
+  notice(notice: ChatNotice): void
 }
 
 /**
@@ -64,7 +64,7 @@ export function createTabSync(state: SyncedState) {
     if (state.activeId.value !== open) return
     state.activeId.value = undefined
     state.messages.value = []
-    if (!wasBusy) toastService.show(DELETED_ELSEWHERE_TEXT, 'info')
+    if (!wasBusy) state.notice(fixedNotice('deletedElsewhere'))
   }
 
   async function reloadOpen(): Promise<void> {

@@ -1,5 +1,9 @@
-// A reply stream that a unit test drives piece by piece, in place of a protocol adapter.
+// A reply stream that a unit test drives piece by piece, in place of a protocol adapter, and the engine's
+// notices as a test sees them.
+import { onTestFinished, vi } from 'vitest'
 import { CancelledError } from '../common'
+import { onChatEvent } from './events'
+import type { NoticeTone } from './texts'
 import type { ChatRequest, ChunkKind, ProtocolAdapter } from '../providers/protocols'
 
 export interface ScriptedCall {
@@ -66,4 +70,11 @@ export function seedProvider(overrides: Record<string, unknown> = {}): void {
       },
     ]),
   )
+}
+
+/** The engine's notices from now until the test ends, as calls of (text, tone). */
+export function watchNotices() {
+  const show = vi.fn<(text: string, tone: NoticeTone) => void>()
+  onTestFinished(onChatEvent('notice', (notice) => show(notice.text, notice.tone)))
+  return show
 }

@@ -1,4 +1,5 @@
 export { CancelledError, isCancelled, throwIfCancelled } from './cancel'
+export { isStorageFull } from './storage-full'
 export { collapseSpace, cutText } from './text'
 export { parseInertHtml } from './html'
 export { isJsonObject, member, nonEmptyText, parseJsonObject, tryParseJson, type JsonObject } from './json'
