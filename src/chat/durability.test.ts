@@ -1,9 +1,11 @@
 // How the chat store keeps what the user has when the app dies, records are broken, or another tab writes.
+import Dexie from 'dexie'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as db from './db'
 import { useChatStore } from './store'
-import { GONE_TEXT } from './texts'
+import { UNLOAD_COPY_KEY } from './journal'
+import { GONE_TEXT, STORAGE_FULL_TEXT } from './texts'
 import { calls, nextCall, resetCalls, seedProvider, watchNotices } from './testing'
 
 vi.mock('../providers/protocols', async (importOriginal) => {
@@ -56,6 +58,27 @@ describe('a reply cut off by the app', () => {
       { role: 'assistant', content: '从前有座山', model: 'm1' },
     ])
     expect(await db.readJournal()).toEqual([])
+  })
+
+  it('is journaled as soon as its first text arrives, before the journal interval', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const chat = useChatStore()
+    const called = nextCall()
+    void chat.sendMessage({ text: '讲个故事' })
+    const call = await called
+    const convId = chat.activeId!
+    call.push('想一想', 'reasoning')
+    expect(await db.readJournal()).toEqual([])
+    call.push('从前')
+    await vi.waitFor(async () => expect(await db.readJournal()).toHaveLength(1))
+    // The app dies here, before the first interval.
+    vi.clearAllTimers()
+
+    await restart()
+    expect(await storedMessages(convId)).toEqual([
+      { role: 'user', content: '讲个故事' },
+      { role: 'assistant', content: '从前' },
+    ])
   })
 
   it('is stored once when setting its conversation time fails, and the next start stores it', async () => {
@@ -202,4 +225,59 @@ describe('another tab', () => {
       other.close()
     }
   })
+})
+
+describe('a full storage', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+
+  it.each([
+    ['the journal still takes the reply', false],
+    ['the journal is refused as well', true],
+  ])(
+    'refusing a finished reply is said, the reply stays on screen and is stored at the next start (%s)',
+    async (_label, journalRefused) => {
+      const shown = watchNotices()
+      if (journalRefused) vi.spyOn(db, 'writeJournal').mockRejectedValue(quota())
+      const chat = useChatStore()
+      const called = nextCall()
+      const sent = chat.sendMessage({ text: '问' })
+      const call = await called
+      const convId = chat.activeId!
+      const conversations = (await db.conversationDatabase()).conversations
+      vi.spyOn(conversations, 'update').mockRejectedValueOnce(quota())
+      call.push('完整的回答')
+      call.finish()
+      await expect(sent).resolves.toBe(true)
+      expect(shown).toHaveBeenCalledWith(STORAGE_FULL_TEXT, 'error')
+      expect(chat.messages.at(-1)).toMatchObject({ content: '完整的回答', streaming: false })
+      expect(await storedMessages(convId)).toEqual([{ role: 'user', content: '问' }])
+      vi.restoreAllMocks()
+
+      await restart()
+      const [, reply, ...rest] = await db.listMessages(convId)
+      expect(rest).toEqual([])
+      expect(reply).toMatchObject({ role: 'assistant', content: '完整的回答' })
+      expect(reply).not.toHaveProperty('stopped')
+      expect(await db.readJournal()).toEqual([])
+      expect(localStorage.getItem(UNLOAD_COPY_KEY)).toBeNull()
+      await restart()
+      expect(await db.listMessages(convId)).toHaveLength(2)
+    },
+  )
+
+  it.each([
+    ['the browser itself', quota],
+    ['the database layer', () => new Dexie.AbortError(quota())],
+  ])(
+    'refusing the message (as %s reports it) gives the draft back with the reason, and asks nothing',
+    async (_label, err) => {
+      const shown = watchNotices()
+      vi.spyOn(db, 'addMessage').mockRejectedValueOnce(err())
+      const chat = useChatStore()
+      expect(await chat.sendMessage({ text: '存不下的问题' })).toBe(false)
+      expect(shown).toHaveBeenCalledWith(STORAGE_FULL_TEXT, 'error')
+      expect(calls).toEqual([])
+      expect(chat.messages).toEqual([])
+    },
+  )
 })

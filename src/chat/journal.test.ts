@@ -55,6 +55,22 @@ describe('journal writer', () => {
     await journal.close()
   })
 
+  it('writes the first text at once, and later text only at its pace', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const write = vi.spyOn(db, 'writeJournal')
+    const { id } = await db.createConversation()
+    let content = '第一'
+    const journal = startJournal({ key: 'k1', snapshot: () => replyState(id, content), window: pageHost() })
+    journal.noteText()
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1))
+    content += '第二'
+    journal.noteText()
+    await journal.settle()
+    expect(write).toHaveBeenCalledTimes(1)
+    expect(await journaled()).toEqual([expect.objectContaining({ content: '第一' })])
+    await journal.close()
+  })
+
   it.each([
     ['the page is unloaded', 'window', 'pagehide', undefined],
     ['the page is hidden', 'document', 'visibilitychange', 'hidden'],

@@ -142,7 +142,7 @@ export function startJournal(options: JournalOptions): ReplyJournal {
     async keep(record) {
       kept = true
       await settle()
-      const entry: JournalEntry = { ...record, key, savedAt: record.createdAt }
+      const entry: JournalEntry = { ...record, key, savedAt: record.createdAt, ended: true }
       writeUnloadCopies({ ...unloadCopies(), [key]: entry })
       await db.writeJournal(entry).catch(() => {
         // Refused as well (storage full): the entry written while streaming and the copy above remain.
@@ -161,7 +161,7 @@ export function startJournal(options: JournalOptions): ReplyJournal {
 /** The reply a journal entry stands for, as it is stored after a stop; undefined when nothing is worth keeping. */
 export function journaledReply(entry: unknown): { key: string; reply: Omit<StoredMessage, 'id'> } | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined
-  const { key, savedAt } = entry as Partial<JournalEntry>
+  const { key, savedAt, ended } = entry as Partial<JournalEntry>
   if (typeof key !== 'string') return undefined
   const stored = normalizeMessage({
     ...entry,
@@ -172,7 +172,7 @@ export function journaledReply(entry: unknown): { key: string; reply: Omit<Store
   if (!stored || !stored.content) return undefined
   const { id: _id, ...rest } = stored
   // Cut off by the app's end, it is kept as a reply the user stopped.
-  const reply: Omit<StoredMessage, 'id'> = { ...rest, stopped: true }
+  const reply: Omit<StoredMessage, 'id'> = ended === true ? rest : { ...rest, stopped: true }
   return { key, reply }
 }
 

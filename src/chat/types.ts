@@ -74,4 +74,6 @@ export type JournalEntry = Omit<StoredMessage, 'id'> & {
   key: string
   /** When this state was written. */
   savedAt: number
+  /** The reply had ended and only its store was refused: it is stored as it ended, not as a stopped one. */
+  ended?: true
 }
