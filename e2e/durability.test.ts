@@ -98,6 +98,125 @@ describe('a reply cut off mid-stream', () => {
   })
 })
 
+describe('a reply killed early', () => {
+  it('is recovered at the next start when the page dies 0.5 s after its first piece', async () => {
+    const context = await newContext()
+    const page = await openPage(context)
+    await send(page, SLOW)
+    await replies(page).getByText('慢慢', { exact: false }).waitFor()
+    // The fault itself: a page that dies well inside the journal's interval, with no unload event.
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const session = await context.newCDPSession(page)
+    const crashed = new Promise((resolve) => page.once('crash', resolve))
+    void session.send('Page.crash').catch(() => undefined)
+    await crashed
+    const again = await openPage(context)
+    await expect
+      .poll(async () => (await readTable(again, 'messages')).map((m) => m.role))
+      .toEqual(['user', 'assistant'])
+    const [, reply] = await readTable(again, 'messages')
+    expect(String(reply.content).startsWith('慢慢')).toBe(true)
+    await openConversation(again, '讲慢一点')
+    await replies(again).getByText('慢慢', { exact: false }).waitFor()
+  })
+})
+
+describe('persistent storage', () => {
+  it('is asked for once an ordinary send has stored its reply', async () => {
+    const context = await newContext()
+    await context.addInitScript(() => {
+      const counted = window as unknown as { persistAsked: number }
+      counted.persistAsked = 0
+      StorageManager.prototype.persisted = () => Promise.resolve(false)
+      StorageManager.prototype.persist = () => {
+        counted.persistAsked += 1
+        return Promise.resolve(true)
+      }
+    })
+    const page = await openPage(context)
+    const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)
+    expect(await asked()).toBe(0)
+    await send(page, '第一条消息')
+    await replies(page).getByText('Nuvra 模拟服务商', { exact: false }).waitFor()
+    await expect.poll(asked).toBe(1)
+  })
+})
+
+describe('a full storage', () => {
+  const STORAGE_FULL = '存储空间已满，内容没有保存。请删除一些对话或导出备份后再试'
+
+  /**
+   * Opens the app with the origin's storage quota set to `size` bytes. The browser keeps the quota it saw
+   * at the storage's first use, so it is set before the page loads; `release` gives the real quota back.
+   */
+  async function openWithQuota(context: BrowserContext, size: number) {
+    const page = await context.newPage()
+    const session = await context.newCDPSession(page)
+    const origin = new URL(inject('appUrl')).origin
+    await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: size })
+    await page.goto(inject('appUrl'))
+    await page.getByRole('button', { name: '打开会话列表' }).waitFor()
+    return { page, release: () => session.send('Storage.overrideQuotaForOrigin', { origin }) }
+  }
+
+  /** Fills the quota from the page until not even a small record fits. */
+  function fillStorage(page: Page): Promise<void> {
+    return page.evaluate(async () => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('filler', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('f', { autoIncrement: true })
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      const put = (size: number) =>
+        new Promise<boolean>((resolve) => {
+          // Random bytes, so that no compression makes them smaller than they are.
+          const bytes = new Uint8Array(size)
+          for (let at = 0; at < size; at += 65536)
+            crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)))
+          const transaction = database.transaction('f', 'readwrite')
+          transaction.objectStore('f').add(bytes)
+          transaction.oncomplete = () => resolve(true)
+          transaction.onabort = () => resolve(false)
+        })
+      for (let size = 8 * 1024 * 1024; size >= 64;) if (!(await put(size))) size = Math.floor(size / 2)
+      database.close()
+    })
+  }
+
+  it('says so when a reply cannot be stored, and stores it at the next start once there is space', async () => {
+    const context = await newContext()
+    const { page, release } = await openWithQuota(context, 64 * 1024 * 1024)
+    await send(page, `停在半路 ${MOCK_SCENARIOS.stallMidway.trigger}`)
+    await replies(page).getByText('先到的几段文字', { exact: false }).waitFor()
+    await fillStorage(page)
+    await page.getByRole('button', { name: '停止生成' }).tap()
+    await toast(page, STORAGE_FULL).waitFor()
+    await expect(replies(page).last().innerText()).resolves.toContain('先到的几段文字')
+    await expect(toast(page, '发送失败，请重试').count()).resolves.toBe(0)
+    expect((await readTable(page, 'messages')).map((m) => m.role)).toEqual(['user'])
+
+    await release()
+    await page.reload()
+    await expect.poll(async () => (await readTable(page, 'messages')).map((m) => m.role)).toEqual(['user', 'assistant'])
+    const [, reply] = await readTable(page, 'messages')
+    expect(String(reply.content)).toContain('先到的几段文字')
+    await expect.poll(async () => readTable(page, 'journal')).toEqual([])
+    await openConversation(page, '停在半路')
+    await replies(page).getByText('先到的几段文字', { exact: false }).waitFor()
+  })
+
+  it('gives a message it cannot store back to the composer, with the reason', async () => {
+    const context = await newContext()
+    const { page } = await openWithQuota(context, 1)
+    await send(page, '存不下的问题')
+    await toast(page, STORAGE_FULL).waitFor()
+    await expect(field(page).inputValue()).resolves.toBe('存不下的问题')
+    await expect(replies(page).count()).resolves.toBe(0)
+    expect(await readTable(page, 'messages')).toEqual([])
+  })
+})
+
 describe('broken records beside good ones', () => {
   it('are listed and opened without stopping the page, and later replies work', async () => {
     const page = await openPage(await newContext())
@@ -208,6 +327,34 @@ describe('two tabs', () => {
   })
 })
 
+describe('two tabs in one conversation', () => {
+  it('run one reply at a time: the second tab says so and sends nothing until the first has ended', async () => {
+    const context = await newContext()
+    const first = await openPage(context)
+    const second = await openPage(context)
+    await send(first, '两个窗口的对话')
+    await sendButton(first).waitFor()
+    await openConversation(second, '两个窗口的对话')
+    await second.getByText('两个窗口的对话').first().waitFor()
+
+    await send(first, SLOW)
+    await replies(first).getByText('慢慢', { exact: false }).waitFor()
+    await send(second, '乙窗口的问题')
+    await toast(second, '这个对话正在另一个窗口中生成回复').waitFor()
+    await expect(field(second).inputValue()).resolves.toBe('乙窗口的问题')
+    expect((await readTable(second, 'messages')).map((m) => m.content)).not.toContain('乙窗口的问题')
+
+    await first.getByRole('button', { name: '停止生成' }).tap()
+    await sendButton(first).waitFor()
+    await sendButton(second).tap()
+    await expect
+      .poll(async () => (await readTable(second, 'messages')).map((m) => m.role))
+      .toEqual(['user', 'assistant', 'user', 'assistant', 'user', 'assistant'])
+    const stored = await readTable(second, 'messages')
+    expect(stored[4].content).toBe('乙窗口的问题')
+  })
+})
+
 describe('a failing write', () => {
   it('stores the reply exactly once: not at all when its step fails, then at the next start', async () => {
     const page = await openPage(await newContext())
@@ -218,7 +365,7 @@ describe('a failing write', () => {
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
         if (!failed && this.name === 'conversations' && this.transaction.objectStoreNames.contains('journal')) {
           failed = true
-          throw new DOMException('disk full', 'QuotaExceededError')
+          throw new DOMException('disk failed', 'UnknownError')
         }
         return put.apply(this, args)
       }
