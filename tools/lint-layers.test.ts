@@ -12,6 +12,7 @@ async function restrictedImports(filePath: string, code: string): Promise<string
 describe('layer rules', () => {
   it.each([
     ['src/render/markdown.ts', "import { toastService } from '../shell'"],
+    ['src/chat/store.ts', "import { useSettingsStore } from '../shell'"],
     ['src/providers/protocols/registry.ts', "import { useSettingsStore } from '../../shell/settings'"],
     ['src/search/engines.ts', "import { Icon } from '../ui'"],
     ['src/attachments/pdf.ts', "import ChatView from '../screens/chat/ChatView.vue'"],
