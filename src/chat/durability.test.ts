@@ -265,6 +265,28 @@ describe('a full storage', () => {
     },
   )
 
+  it('keeps a refused reply on screen when a note from another tab reloads the conversation', async () => {
+    const chat = useChatStore()
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '问' })
+    const call = await called
+    const convId = chat.activeId!
+    const conversations = (await db.conversationDatabase()).conversations
+    vi.spyOn(conversations, 'update').mockRejectedValueOnce(quota())
+    call.push('存不下的回答')
+    call.finish()
+    await sent
+    const other = new BroadcastChannel('nuvra.chat')
+    try {
+      const database = await db.conversationDatabase()
+      await database.messages.add({ convId, role: 'user', content: '别处发的', createdAt: 1 } as never)
+      other.postMessage({ kind: 'messages', convId })
+      await vi.waitFor(() => expect(chat.messages.map((m) => m.content)).toEqual(['问', '别处发的', '存不下的回答']))
+    } finally {
+      other.close()
+    }
+  })
+
   it.each([
     ['the browser itself', quota],
     ['the database layer', () => new Dexie.AbortError(quota())],

@@ -80,8 +80,9 @@ export function createTabSync(state: SyncedState) {
       if (state.isBusy()) reloadPending = true
       return
     }
-    // A failed reply that lives only in this tab stays at the end, as it would until the conversation is left.
-    const unsaved = state.messages.value.filter((m) => m.id < 0 && m.error)
+    // A reply that lives only in this tab (failed, or refused for a full storage and kept in the journal) stays
+    // at the end, as it would until the conversation is left.
+    const unsaved = state.messages.value.filter((m) => m.id < 0 && !m.streaming)
     state.messages.value = [...records.map(toViewMessage), ...unsaved]
     state.onSkipped(skipped)
   }
