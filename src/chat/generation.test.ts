@@ -1,12 +1,12 @@
 import Dexie from 'dexie'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { CancelledError } from '../common'
 import * as db from './db'
 import { onChatEvent, type ReplyStored } from './events'
 import { replyKept, type ReplyOutcome } from './generation'
 import { useChatStore } from './store'
-import { nextCall, resetCalls, seedProvider } from './testing'
+import { calls, nextCall, resetCalls, seedProvider, watchNotices } from './testing'
 
 vi.mock('../providers/protocols', async (importOriginal) => {
   const { scriptedAdapter } = await import('./testing')
@@ -139,6 +139,50 @@ describe('the reply-stored event', () => {
       stop()
     }
     expect(events).toEqual([{ source: 'recovery', count: 1 }])
+  })
+})
+
+describe('a conversation whose reply runs in another tab', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    resetCalls()
+    seedProvider()
+  })
+
+  /** Another tab holds the conversation's lock from now until the test ends. */
+  function heldElsewhere(): void {
+    const request = (name: string, ...rest: unknown[]) => {
+      const work = rest.at(-1) as (lock: object | null) => unknown
+      const options = (rest.length > 1 ? rest[0] : {}) as { ifAvailable?: boolean }
+      return Promise.resolve(work(options.ifAvailable && name.startsWith('nuvra.conversation.') ? null : {}))
+    }
+    Object.defineProperty(navigator, 'locks', { configurable: true, value: { request } })
+    onTestFinished(() => {
+      Object.defineProperty(navigator, 'locks', { configurable: true, value: undefined })
+    })
+  }
+
+  it.each([
+    [
+      'a send',
+      async (chat: ReturnType<typeof useChatStore>) => expect(await chat.sendMessage({ text: '乙' })).toBe(false),
+    ],
+    ['a regenerate', (chat: ReturnType<typeof useChatStore>) => chat.regenerate()],
+    ['an edit and resend', (chat: ReturnType<typeof useChatStore>) => chat.editAndResend(chat.messages[0], '乙')],
+  ])('refuses %s, saying so, and writes nothing', async (_label, act) => {
+    const chat = useChatStore()
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '甲' })
+    ;(await called).finish('甲的回答')
+    await sent
+    const before = await db.listMessages(chat.activeId!)
+    heldElsewhere()
+    const shown = watchNotices()
+    await act(chat)
+    expect(shown).toHaveBeenCalledWith('这个对话正在另一个窗口中生成回复', 'warn')
+    expect(calls).toHaveLength(1)
+    expect(await db.listMessages(chat.activeId!)).toEqual(before)
+    expect(chat.messages.map((m) => m.content)).toEqual(['甲', '甲的回答'])
   })
 })
 
