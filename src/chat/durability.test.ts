@@ -265,6 +265,33 @@ describe('a full storage', () => {
     },
   )
 
+  it.each([
+    ['deleted', (chat: ReturnType<typeof useChatStore>) => chat.deleteMessage(chat.messages[1])],
+    [
+      'regenerated',
+      async (chat: ReturnType<typeof useChatStore>) => {
+        const called = nextCall()
+        const again = chat.regenerate()
+        ;(await called).fail(new Error('HTTP 500'))
+        await again
+      },
+    ],
+  ])('a refused reply the user %s does not come back at the next start', async (_label, act) => {
+    const chat = useChatStore()
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '问' })
+    const call = await called
+    const convId = chat.activeId!
+    const conversations = (await db.conversationDatabase()).conversations
+    vi.spyOn(conversations, 'update').mockRejectedValueOnce(quota())
+    call.push('存不下的回答')
+    call.finish()
+    await sent
+    await act(chat)
+    await restart()
+    expect(await storedMessages(convId)).toEqual([{ role: 'user', content: '问' }])
+  })
+
   it('keeps a refused reply on screen when a note from another tab reloads the conversation', async () => {
     const chat = useChatStore()
     const called = nextCall()

@@ -32,6 +32,12 @@ function dropUnloadCopy(key: string): void {
   writeUnloadCopies(copies)
 }
 
+/** Drops whatever the journal keeps of a reply that is not to be stored (its copy at unload included). */
+export async function forgetJournaled(key: string): Promise<void> {
+  dropUnloadCopy(key)
+  await db.dropJournal(key)
+}
+
 export interface ReplyJournal {
   readonly key: string
   /**

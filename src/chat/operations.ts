@@ -2,6 +2,7 @@ import type { ComputedRef, Ref } from 'vue'
 import type { Provider } from '../providers'
 import type { ContextPolicy } from './context'
 import * as db from './db'
+import { forgetJournaled } from './journal'
 import { fixedNotice, type ChatNotice } from './texts'
 import type { Conversation, Message } from './types'
 import { toViewMessage } from './view'
@@ -59,7 +60,7 @@ export function createMessageOperations(engine: ChatEngine) {
     }
     await engine.whileBusy(() =>
       engine.claimConversation(conversation.id, async () => {
-        if (target.id > 0) await db.removeMessage(target.id)
+        await forget(target)
         const at = indexOfMessage(messages.value, target)
         if (at < 0) return
         messages.value.splice(at, 1)
@@ -86,7 +87,7 @@ export function createMessageOperations(engine: ChatEngine) {
         if (at < 0) return
         messages.value[at].content = text
         for (const later of messages.value.slice(at + 1)) {
-          if (later.id > 0) await db.removeMessage(later.id)
+          await forget(later)
         }
         messages.value.splice(at + 1)
         await engine.generateReply(conversation, config.provider, config.model)
@@ -100,7 +101,7 @@ export function createMessageOperations(engine: ChatEngine) {
       return
     }
     if (message.streaming) return
-    if (message.id > 0) await db.removeMessage(message.id)
+    await forget(message)
     const index = indexOfMessage(messages.value, message)
     if (index >= 0) messages.value.splice(index, 1)
   }
@@ -180,6 +181,15 @@ export function createMessageOperations(engine: ChatEngine) {
     setSystemPrompt,
     setContextPolicy,
   }
+}
+
+/**
+ * Removes a message from the database. One that was never stored may still sit in the journal (a reply
+ * refused for a full storage), which would bring it back at the next start.
+ */
+async function forget(message: Message): Promise<void> {
+  if (message.id > 0) await db.removeMessage(message.id)
+  else if (message.role === 'assistant') await forgetJournaled(message.uiKey)
 }
 
 /** Finds a message by identity, whether the caller holds the reactive proxy or the raw record. */
