@@ -7,7 +7,10 @@ import SessionDrawer from './SessionDrawer.vue'
 
 let wrapper: VueWrapper | undefined
 
-async function showDrawer(titles: string[]): Promise<{ wrapper: VueWrapper; chat: ReturnType<typeof useChatStore> }> {
+async function showDrawer(
+  titles: string[],
+  docked = false,
+): Promise<{ wrapper: VueWrapper; chat: ReturnType<typeof useChatStore> }> {
   for (const [index, title] of titles.entries()) {
     const conversation = await createConversation(title)
     // Oldest first, so the list reads in the order given.
@@ -15,7 +18,7 @@ async function showDrawer(titles: string[]): Promise<{ wrapper: VueWrapper; chat
   }
   const chat = useChatStore()
   await chat.init()
-  wrapper = mount(SessionDrawer, { props: { open: true }, attachTo: document.body })
+  wrapper = mount(SessionDrawer, { props: { open: true, docked }, attachTo: document.body })
   await flushPromises()
   return { wrapper, chat }
 }
@@ -133,5 +136,21 @@ describe('session drawer', () => {
     wrapper.unmount()
     expect(backHandlerStack.size).toBe(before)
     expect(document.body.style.overflow).toBe('')
+  })
+
+  it('as a sidebar is part of the page: no backdrop, no dialog, no back registration, the page scrolls', async () => {
+    const before = backHandlerStack.size
+    const { wrapper } = await showDrawer(['甲'], true)
+    expect(document.querySelector('[role="navigation"][aria-label="会话列表"]')).not.toBeNull()
+    expect(document.querySelector('[role="dialog"], .drawer-backdrop')).toBeNull()
+    expect(backHandlerStack.size).toBe(before)
+    expect(document.body.style.overflow).toBe('')
+    expect(backHandlerStack.dispatchBack()).toBe(false)
+    document.querySelector<HTMLElement>('.drawer')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(wrapper.emitted('close')).toBeUndefined()
+    // The screen narrowed with the list still open: from now on it is an overlay like any other.
+    await wrapper.setProps({ docked: false })
+    expect(document.querySelector('[role="dialog"][aria-modal="true"]')).not.toBeNull()
+    expect(backHandlerStack.size).toBe(before + 1)
   })
 })
