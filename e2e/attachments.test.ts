@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildTextPdf } from '../src/attachments/fixtures/pdf-builder'
 import { phoneContext } from './browser'
-import { attach, doneChips, expectToast, readingChips, thumbs, toast, type Payload } from './composer-support'
+import { attach, doneChips, expectToast, makePngs, readingChips, thumbs, toast, type Payload } from './composer-support'
 import { mockProvider, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
@@ -22,33 +22,6 @@ async function openApp(): Promise<Page> {
   await page.goto(inject('appUrl'))
   await page.getByRole('button', { name: '添加附件' }).waitFor()
   return page
-}
-
-/** PNGs drawn in the page: the left half opaque red, the right half fully transparent. */
-async function makePngs(page: Page, width: number, height: number, count = 1): Promise<Payload[]> {
-  const encoded = await page.evaluate(
-    async ({ width, height, count }) => {
-      const out: string[] = []
-      for (let i = 0; i < count; i++) {
-        const canvas = new OffscreenCanvas(width, height)
-        const context = canvas.getContext('2d')!
-        context.fillStyle = `rgb(220, ${40 * i}, 40)`
-        context.fillRect(0, 0, Math.ceil(width / 2), height)
-        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
-        let binary = ''
-        for (let at = 0; at < bytes.length; at += 0x8000)
-          binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-        out.push(btoa(binary))
-      }
-      return out
-    },
-    { width, height, count },
-  )
-  return encoded.map((base64, i) => ({
-    name: `picture-${i + 1}.png`,
-    mimeType: 'image/png',
-    buffer: Buffer.from(base64, 'base64'),
-  }))
 }
 
 describe('attachments', () => {

@@ -29,3 +29,30 @@ export async function expectToast(page: Page, text: string, type: string): Promi
   await shown.waitFor()
   await expect(shown.getAttribute('data-toast-type')).resolves.toBe(type)
 }
+
+/** PNGs drawn in the page: the left half opaque red, the right half fully transparent. */
+export async function makePngs(page: Page, width: number, height: number, count = 1): Promise<Payload[]> {
+  const encoded = await page.evaluate(
+    async ({ width, height, count }) => {
+      const out: string[] = []
+      for (let i = 0; i < count; i++) {
+        const canvas = new OffscreenCanvas(width, height)
+        const context = canvas.getContext('2d')!
+        context.fillStyle = `rgb(220, ${40 * i}, 40)`
+        context.fillRect(0, 0, Math.ceil(width / 2), height)
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+        let binary = ''
+        for (let at = 0; at < bytes.length; at += 0x8000)
+          binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+        out.push(btoa(binary))
+      }
+      return out
+    },
+    { width, height, count },
+  )
+  return encoded.map((base64, i) => ({
+    name: `picture-${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: Buffer.from(base64, 'base64'),
+  }))
+}

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { SHARE_CACHE, SHARE_FAILED, SHARE_PARAM, SHARE_TARGET_PATH } from '../src/platform/share/protocol.ts'
 
 export interface ServiceWorkerPluginOptions {
   /** Name of the worker file in the build; registered by the app under the base path. */
@@ -50,6 +51,10 @@ const CACHE = CACHE_PREFIX + ${JSON.stringify(version)}
 const FILES = ${JSON.stringify(files)}
 const SHELL = ${JSON.stringify(shell)}
 const ON_DEMAND = ${JSON.stringify(onDemand)}
+const SHARE_TARGET = ${JSON.stringify(SHARE_TARGET_PATH)}
+const SHARE_CACHE = ${JSON.stringify(SHARE_CACHE)}
+const SHARE_PARAM = ${JSON.stringify(SHARE_PARAM)}
+const SHARE_FAILED = ${JSON.stringify(SHARE_FAILED)}
 
 const inScope = (path) => new URL(path, self.registration.scope).href
 
@@ -87,8 +92,38 @@ async function keptOnUse(request) {
   return response
 }
 
+const shareEntry = (id, file) => inScope(SHARE_TARGET + '/' + encodeURIComponent(id) + (file === undefined ? '' : '/' + file))
+
+// Something shared from another app (the manifest's share target): kept until the chat page takes it, which
+// the redirect asks for. Nothing is sent anywhere.
+async function receiveShare(request) {
+  let id
+  try {
+    const form = await request.formData()
+    const field = (name) => {
+      const value = form.get(name)
+      return typeof value === 'string' && value !== '' ? value : undefined
+    }
+    const files = form.getAll('files').filter((value) => typeof value !== 'string')
+    id = self.crypto.randomUUID()
+    const cache = await caches.open(SHARE_CACHE)
+    for (const [index, file] of files.entries()) {
+      await cache.put(shareEntry(id, index), new Response(file, { headers: { 'content-type': file.type || 'application/octet-stream' } }))
+    }
+    const described = { title: field('title'), text: field('text'), url: field('url'), files: files.map((file) => ({ name: file.name, type: file.type })) }
+    await cache.put(shareEntry(id), new Response(JSON.stringify(described), { headers: { 'content-type': 'application/json' } }))
+  } catch {
+    id = SHARE_FAILED
+  }
+  return Response.redirect(inScope('?' + SHARE_PARAM + '=' + encodeURIComponent(id)), 303)
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
+  if (request.method === 'POST' && request.url.split('?')[0] === inScope(SHARE_TARGET)) {
+    event.respondWith(receiveShare(request))
+    return
+  }
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   // Providers, search engines and the statistics address are none of the worker's business.

@@ -7,6 +7,7 @@ import { createKeyValueStore, type KeyValueStore } from './kv'
 import { createExternalLinks, type ExternalLinks } from './links'
 import { createNativeHttp, createWebHttp, type NativeHttp } from './native-http'
 import { createNativeSecretStore, createWebSecretStore, type SecretStore } from './secrets'
+import { createAndroidShareInbox, createWebShareInbox, emptyShareInbox, type ShareInbox } from './share'
 import { cordovaApkUpdater, createApkUpdater, createIosUpdater, type UpdaterPlugin } from './updater'
 
 export type PlatformKind = 'web' | 'android' | 'ios'
@@ -26,6 +27,8 @@ export interface Platform {
   clipboard: ClipboardWriter
   links: ExternalLinks
   beacon: Beacon
+  /** What the system's share sheet hands to the app. */
+  share: ShareInbox
   /** The native update component; absent on a web page, which cannot update itself. */
   updater?: UpdaterPlugin
 }
@@ -42,6 +45,7 @@ export function createWebPlatform(): Platform {
     clipboard: createClipboard(),
     links: createExternalLinks(false),
     beacon: createBeacon(),
+    share: createWebShareInbox(),
   }
 }
 
@@ -57,6 +61,8 @@ export function createNativePlatform(kind: 'android' | 'ios'): Platform {
     clipboard: createClipboard(),
     links: createExternalLinks(true),
     beacon: createBeacon(),
+    // iOS takes shares only through a share extension, which this shell does not have.
+    share: kind === 'android' ? createAndroidShareInbox() : emptyShareInbox,
     updater: kind === 'ios' ? createIosUpdater(http) : createApkUpdater(cordovaApkUpdater(), http),
   }
 }
@@ -87,4 +93,6 @@ export type { KeyValueStore } from './kv'
 export type { ExternalLinks } from './links'
 export type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './native-http'
 export type { SecretStore } from './secrets'
+export type { ShareInbox, SharedContent } from './share'
+export { SHARE_LOST_TEXT, ShareLostError } from './share'
 export type { DownloadProgressEvent, UpdaterPlugin } from './updater'

@@ -1,0 +1,5 @@
+export type { ShareInbox, SharedContent } from './types'
+export { emptyShareInbox } from './types'
+export { createWebShareInbox, SHARE_LOST_TEXT, ShareLostError } from './web'
+export { createAndroidShareInbox, type IntentResult, type ShareIntentPlugins } from './android'
+export { SHARE_CACHE, SHARE_FAILED, SHARE_PARAM, SHARE_TARGET_PATH, shareEntryUrl, type StoredShare } from './protocol'
