@@ -1,5 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { corpusPresent, readCorpus } from '../../tools/corpus'
+import { doneChips, expectToast, makePngs, thumbs } from '../composer-support'
 import { seedProviders, useBrowser } from '../support'
 import { chatPageReady, dialog, shellPhone, SHELL_VERSION, toast, UPDATE_BASE, useShellBuild } from './support'
 
@@ -196,5 +198,48 @@ describe('inside the Android shell', () => {
       .poll(() => off.shell.http.some((call) => call.url.startsWith(`${UPDATE_BASE}/latest.json`)), { timeout: 10_000 })
       .toBe(true)
     expect(off.hits).toEqual([])
+  })
+
+  it('takes a shared text with its link into a new conversation and sends nothing by itself', async () => {
+    const { context, page, shell } = await shellPhone(suite, 'android', app.url)
+    await seedProviders(context, [mockProvider()])
+    const chats: string[] = []
+    context.on('request', (request) => {
+      if (request.url().includes('/chat/completions')) chats.push(request.url())
+    })
+    shell.share('text/plain', [{ text: '看看这个 https://example.com/a', subject: '一篇文章' }])
+    await page.goto(app.url)
+    await chatPageReady(page)
+    const field = page.getByRole('textbox', { name: '消息' })
+    await expect.poll(() => field.inputValue()).toBe('看看这个 https://example.com/a')
+    expect(await page.locator('article.message').count()).toBe(0)
+
+    // The share activity's page reloaded: the same intent is not taken twice.
+    await field.fill('')
+    await page.reload()
+    await chatPageReady(page)
+    await expect(field.inputValue()).resolves.toBe('')
+    expect(chats).toEqual([])
+    await send(page, '现在才发')
+    expect(chats).toHaveLength(1)
+  })
+
+  it.skipIf(!corpusPresent)('reads shared images and documents through the same intake and limits', async () => {
+    const { page, shell } = await shellPhone(suite, 'android', app.url)
+    await page.goto(app.url)
+    await chatPageReady(page)
+    const pictures = await makePngs(page, 800, 600, 5)
+    shell.share('*/*', [
+      ...pictures.map((picture) => ({ name: picture.name, bytes: picture.buffer })),
+      { name: 'two_paragraphs.pdf', bytes: readCorpus('pdf', 'two_paragraphs.pdf') },
+      { name: 'single-paragraph.docx', bytes: readCorpus('docx', 'single-paragraph.docx') },
+    ])
+    await page.reload()
+    await chatPageReady(page)
+    await expectToast(page, '一次最多带 4 张图', 'warn')
+    await expect.poll(() => thumbs(page).count()).toBe(4)
+    await expect.poll(() => doneChips(page).count()).toBe(2)
+    await expect(page.getByRole('button', { name: '发送', exact: true }).isEnabled()).resolves.toBe(true)
+    expect(await page.locator('article.message').count()).toBe(0)
   })
 })

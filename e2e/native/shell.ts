@@ -40,6 +40,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   ],
   Share: ['canShare', 'share'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+  SendIntent: ['checkSendIntentReceived', 'finish'],
 }
 
 function pluginHeaders(): PluginHeader[] {
@@ -81,6 +82,13 @@ export interface WrittenFile {
   uri: string
 }
 
+/** One shared item as the share plugin reports it; files are addresses of copies in the app's storage. */
+export interface SharedItem {
+  title?: string
+  type: string
+  url: string
+}
+
 type ManifestAnswer = { status: number; body: string } | 'unreachable'
 
 export interface NativeShellOptions {
@@ -115,6 +123,10 @@ export class NativeShell {
   /** Bing unreachable, so "auto" moves on to DuckDuckGo. */
   bingDown = false
   shareCancelled = false
+  /** The intent the app was started with by a share (the share activity's), if any. */
+  sendIntent: (SharedItem & { additionalItems?: SharedItem[] }) | undefined
+  /** Files the share plugin copied into the app's storage, by address. */
+  readonly storedFiles = new Map<string, Buffer>()
   /** The URL of the running download, if one runs. */
   downloading: string | undefined
   private download: Pending | undefined
@@ -176,6 +188,14 @@ export class NativeShell {
         file.text = bytes.toString('utf8')
         return undefined
       }
+      case 'Filesystem.readFile': {
+        const bytes = this.storedFiles.get(String(args.path))
+        if (!bytes) throw new Error('File does not exist')
+        return { data: bytes.toString('base64') }
+      }
+      case 'SendIntent.checkSendIntentReceived':
+        if (!this.sendIntent) throw new Error('No processing needed')
+        return { description: null, ...this.sendIntent }
       case 'Share.share':
         this.shares.push({ title: args.title as string | undefined, files: args.files as string[] | undefined })
         if (this.shareCancelled) throw new Error('Share canceled')
@@ -250,6 +270,22 @@ export class NativeShell {
     this.downloading = undefined
     if (error) running?.reject(error.message)
     else running?.resolve({ name: 'update.apk', path: '/data/user/0/app.nuvra/files/update', size: 1 })
+  }
+
+  /**
+   * Another app shares into this one with an intent of one media type (Android gives one for all its items,
+   * "*\/*" when they differ): the plugin copies each file into the app's storage under its name, and the shell
+   * starts its share activity with the intent, which the next load of the page reads.
+   */
+  share(type: string, items: ({ text: string; subject?: string } | { name: string; bytes: Buffer })[]): void {
+    const reported = items.map((item): SharedItem => {
+      if ('text' in item) return { title: item.subject, type, url: item.text }
+      const url = `file:///data/user/0/app.nuvra/files/${encodeURIComponent(item.name)}`
+      this.storedFiles.set(url, item.bytes)
+      return { title: item.name, type, url }
+    })
+    const [first, ...rest] = reported
+    this.sendIntent = rest.length > 0 ? { ...first!, additionalItems: rest } : first
   }
 
   /** The system back button. */
