@@ -7,6 +7,7 @@ import { createKeyValueStore, type KeyValueStore } from './kv'
 import { createExternalLinks, type ExternalLinks } from './links'
 import { createNativeHttp, createWebHttp, type NativeHttp } from './native-http'
 import { createNativeSecretStore, createWebSecretStore, type SecretStore } from './secrets'
+import { createNativeSpeech, createWebSpeech, type SpeechInput } from './speech'
 import { createAndroidShareInbox, createWebShareInbox, emptyShareInbox, type ShareInbox } from './share'
 import { cordovaApkUpdater, createApkUpdater, createIosUpdater, type UpdaterPlugin } from './updater'
 
@@ -29,6 +30,8 @@ export interface Platform {
   beacon: Beacon
   /** What the system's share sheet hands to the app. */
   share: ShareInbox
+  /** Speech recognition for the composer's microphone. */
+  speech: SpeechInput
   /** The native update component; absent on a web page, which cannot update itself. */
   updater?: UpdaterPlugin
 }
@@ -46,6 +49,7 @@ export function createWebPlatform(): Platform {
     links: createExternalLinks(false),
     beacon: createBeacon(),
     share: createWebShareInbox(),
+    speech: createWebSpeech(),
   }
 }
 
@@ -63,6 +67,7 @@ export function createNativePlatform(kind: 'android' | 'ios'): Platform {
     beacon: createBeacon(),
     // iOS takes shares only through a share extension, which this shell does not have.
     share: kind === 'android' ? createAndroidShareInbox() : emptyShareInbox,
+    speech: createNativeSpeech(),
     updater: kind === 'ios' ? createIosUpdater(http) : createApkUpdater(cordovaApkUpdater(), http),
   }
 }
@@ -94,5 +99,6 @@ export type { ExternalLinks } from './links'
 export type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './native-http'
 export type { SecretStore } from './secrets'
 export type { ShareInbox, SharedContent } from './share'
+export type { SpeechInput, SpeechSession } from './speech'
 export { SHARE_LOST_TEXT, ShareLostError } from './share'
 export type { DownloadProgressEvent, UpdaterPlugin } from './updater'

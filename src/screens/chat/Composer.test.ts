@@ -162,6 +162,7 @@ describe('Composer', () => {
     expect(w.get('[role="menu"]').attributes('aria-label')).toBe('添加附件')
     expect(w.findAll('[role="menuitem"]').map((o) => o.text())).toEqual([
       '图片发给视觉模型',
+      '拍照用相机拍一张，发给视觉模型',
       '文件PDF / Word / 文本，提取文字后发送',
     ])
     expect(backHandlerStack.size).toBe(before + 1)
@@ -169,10 +170,19 @@ describe('Composer', () => {
     expect(w.find('[role="menu"]').exists()).toBe(false)
     await attach().trigger('click')
     await w.findAll('[role="menuitem"]')[1].trigger('click')
-    expect(clicked).toEqual(['image/*', 'any'])
+    await attach().trigger('click')
+    await w.findAll('[role="menuitem"]')[2].trigger('click')
+    expect(clicked).toEqual(['image/*', 'image/*', 'any'])
     expect(backHandlerStack.size).toBe(before)
-    const pickers = w.findAll<HTMLInputElement>('input[type="file"]').map((input) => input.element.multiple)
-    expect(pickers).toEqual([true, true])
+    // The camera takes one photo, through the same image intake.
+    const pickers = w
+      .findAll<HTMLInputElement>('input[type="file"]')
+      .map((input) => [input.element.multiple, input.attributes('capture') ?? null])
+    expect(pickers).toEqual([
+      [true, null],
+      [false, 'environment'],
+      [true, null],
+    ])
 
     await attach().trigger('click')
     expect(backHandlerStack.dispatchBack()).toBe(true)

@@ -1,0 +1,3 @@
+export * from './types'
+export { createWebSpeech, speechErrorText } from './web'
+export { createNativeSpeech, nativeSpeechErrorText, type SpeechPluginLike } from './native'
