@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { searchUserAgent } from '../../src/search/fetcher'
 import { seedProviders, useBrowser } from '../support'
-import { chatPageReady, dialog, indexedDbText, shellPhone, useShellBuild } from './support'
+import { chatPageReady, dialog, indexedDbText, shellPhone, toast, useShellBuild } from './support'
 
 // What both shells offer alike, run in each of them over the same build.
 const suite = useBrowser()
@@ -157,5 +157,42 @@ describe.each(['android', 'ios'] as const)('inside the %s shell', (platform) => 
       Array.from({ length: 150 }, (_, index) => `${index}${reply}`),
     )
     expect(shell.shares[0]!.files).toEqual([shell.files[0]!.uri])
+  })
+
+  it('dictates through the shell recogniser after asking for the permission, and stops on a second tap', async () => {
+    const { page, shell } = await phoneIn(platform)
+    await page.goto(app.url)
+    await chatPageReady(page)
+    const field = page.getByRole('textbox', { name: '消息' })
+    await page.getByRole('button', { name: '语音输入' }).tap()
+    await expect.poll(() => shell.listening).toBe(true)
+    expect(shell.speechPrompts).toBe(1)
+    expect(shell.speechStarts[0]).toMatchObject({ language: 'zh-CN', partialResults: true, popup: false })
+    await shell.hear(page, '帮我')
+    await expect.poll(() => field.inputValue()).toBe('帮我')
+    await shell.hear(page, '帮我写一首诗')
+    await expect.poll(() => field.inputValue()).toBe('帮我写一首诗')
+    await page.getByRole('button', { name: '停止语音输入' }).tap()
+    await expect.poll(() => shell.listening).toBe(false)
+    await page.getByRole('button', { name: '语音输入' }).waitFor()
+    await field.fill('帮我写一首短诗')
+    expect(await page.locator('article.message').count()).toBe(0)
+  })
+
+  it('says so when the permission is refused, and ends when the recogniser stops by itself', async () => {
+    const { page, shell } = await phoneIn(platform)
+    shell.speechAnswer = 'denied'
+    await page.goto(app.url)
+    await chatPageReady(page)
+    await page.getByRole('button', { name: '语音输入' }).tap()
+    await toast(page, '没有麦克风权限，请在系统设置中允许后再试').waitFor()
+    expect(shell.speechStarts).toEqual([])
+
+    shell.speechPermission = 'granted'
+    await page.getByRole('button', { name: '语音输入' }).tap()
+    await expect.poll(() => shell.listening).toBe(true)
+    // A failure on Android ends the recogniser without a word; the app sees it stop listening.
+    shell.listening = false
+    await page.getByRole('button', { name: '语音输入' }).waitFor()
   })
 })

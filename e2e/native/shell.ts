@@ -41,6 +41,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   Share: ['canShare', 'share'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   SendIntent: ['checkSendIntentReceived', 'finish'],
+  SpeechRecognition: ['available', 'start', 'stop', 'getSupportedLanguages', 'isListening'],
 }
 
 function pluginHeaders(): PluginHeader[] {
@@ -125,6 +126,12 @@ export class NativeShell {
   shareCancelled = false
   /** The intent the app was started with by a share (the share activity's), if any. */
   sendIntent: (SharedItem & { additionalItems?: SharedItem[] }) | undefined
+  /** The recogniser: its permission, what the user answers when asked, and whether it listens. */
+  speechPermission: 'granted' | 'denied' | 'prompt' = 'prompt'
+  speechAnswer: 'granted' | 'denied' = 'granted'
+  speechPrompts = 0
+  listening = false
+  readonly speechStarts: Record<string, unknown>[] = []
   /** Files the share plugin copied into the app's storage, by address. */
   readonly storedFiles = new Map<string, Buffer>()
   /** The URL of the running download, if one runs. */
@@ -193,6 +200,25 @@ export class NativeShell {
         if (!bytes) throw new Error('File does not exist')
         return { data: bytes.toString('base64') }
       }
+      case 'SpeechRecognition.available':
+        return { available: true }
+      case 'SpeechRecognition.checkPermissions':
+        return { speechRecognition: this.speechPermission }
+      case 'SpeechRecognition.requestPermissions':
+        this.speechPrompts++
+        if (this.speechPermission === 'prompt') this.speechPermission = this.speechAnswer
+        return { speechRecognition: this.speechPermission }
+      case 'SpeechRecognition.start':
+        if (this.speechPermission !== 'granted') throw new Error('Missing permission')
+        this.speechStarts.push({ ...args })
+        this.listening = true
+        // With partial results the plugin answers at once; the text comes as events.
+        return undefined
+      case 'SpeechRecognition.stop':
+        this.listening = false
+        return undefined
+      case 'SpeechRecognition.isListening':
+        return { listening: this.listening }
       case 'SendIntent.checkSendIntentReceived':
         if (!this.sendIntent) throw new Error('No processing needed')
         return { description: null, ...this.sendIntent }
@@ -286,6 +312,11 @@ export class NativeShell {
     })
     const [first, ...rest] = reported
     this.sendIntent = rest.length > 0 ? { ...first!, additionalItems: rest } : first
+  }
+
+  /** The recogniser hears `text` (the whole utterance so far), as its partial-results event says. */
+  hear(page: Page, text: string): Promise<number> {
+    return this.fire(page, 'SpeechRecognition', 'partialResults', { matches: [text, `${text}?`] })
   }
 
   /** The system back button. */

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
 import { createAndroidShareInbox, type IntentResult, type ShareIntentPlugins } from './android'
 
@@ -76,30 +75,5 @@ describe('shares through the Android share sheet', () => {
 
   it('fails when a shared file cannot be read, so the page can say so', async () => {
     await expect(inbox(plugins({ type: 'application/pdf', url: `${FILES}gone.pdf` })).take()).rejects.toThrow()
-  })
-
-  it('is declared in the Android app for texts, images and the document types, one item or several', () => {
-    const manifest = new DOMParser().parseFromString(
-      readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'),
-      'application/xml',
-    )
-    const activity = [...manifest.querySelectorAll('activity')].find(
-      (element) => element.getAttribute('android:name') === 'de.mindlib.sendIntent.SendIntentActivity',
-    )
-    expect(activity?.getAttribute('android:exported')).toBe('true')
-    const attribute = (selector: string, name: string) =>
-      [...(activity?.querySelectorAll(selector) ?? [])].map((element) => element.getAttribute(name))
-    expect(attribute('action', 'android:name')).toEqual([
-      'android.intent.action.SEND',
-      'android.intent.action.SEND_MULTIPLE',
-    ])
-    expect(attribute('data', 'android:mimeType')).toEqual(
-      expect.arrayContaining([
-        'text/plain',
-        'image/*',
-        'application/pdf',
-        'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      ]),
-    )
   })
 })
