@@ -103,7 +103,7 @@ describe(corpusSuite('sharing into the web app'), () => {
       await page.getByRole('button', { name: '发送', exact: true }).click()
       await repliesFinished(page, 1)
       expect(chatRequests(requests)).toHaveLength(1)
-      const body = JSON.stringify(chatRequests(requests)[0]!.postDataJSON())
+      const body = JSON.stringify(chatRequests(requests)[0].postDataJSON())
       expect(body).toContain('https://example.com/a?b=1')
       expect(body).toContain('two_paragraphs.pdf')
       expect(body).toContain('single-paragraph.docx')

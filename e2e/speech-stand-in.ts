@@ -44,7 +44,7 @@ function install(): void {
     hear(text: string, final: boolean) {
       const last = this.pieces.length - 1
       // An interim piece is replaced by the next one until it is final.
-      if (last >= 0 && !this.pieces[last]!.endsWith('\u0000')) this.pieces[last] = text
+      if (last >= 0 && !this.pieces[last].endsWith('\u0000')) this.pieces[last] = text
       else this.pieces.push(text)
       if (final) this.pieces[this.pieces.length - 1] += '\u0000'
       const results = this.pieces.map((piece) => [{ transcript: piece.replace('\u0000', '') }])
@@ -66,13 +66,13 @@ function install(): void {
   }
 }
 
-export function useStandInRecogniser(context: BrowserContext): Promise<void> {
-  return context.addInitScript(install)
+export async function useStandInRecogniser(context: BrowserContext): Promise<void> {
+  await context.addInitScript(install)
 }
 
 /** A browser without speech recognition. */
-export function withoutRecogniser(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function withoutRecogniser(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const win = window as unknown as Record<string, unknown>
     delete win.SpeechRecognition
     delete win.webkitSpeechRecognition

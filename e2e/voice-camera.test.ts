@@ -47,7 +47,7 @@ describe('voice input', () => {
     await field(page).fill('问一下：今天天气怎么样？')
     await page.getByRole('button', { name: '发送', exact: true }).tap()
     await repliesFinished(page, 1)
-    expect(JSON.stringify(requests[0]!.postDataJSON())).toContain('问一下：今天天气怎么样？')
+    expect(JSON.stringify(requests[0].postDataJSON())).toContain('问一下：今天天气怎么样？')
   })
 
   it.each([
@@ -79,12 +79,12 @@ describe('camera', () => {
     const picker = await chooser
     await expect(picker.element().getAttribute('capture')).resolves.toBe('environment')
     await expect(picker.element().getAttribute('accept')).resolves.toBe('image/*')
-    await picker.setFiles([photo!])
+    await picker.setFiles([photo])
     await thumbs(page).first().waitFor()
 
     await page.getByRole('button', { name: '发送', exact: true }).tap()
     await repliesFinished(page, 1)
-    const url = JSON.stringify(requests[0]!.postDataJSON()).match(/data:image\/jpeg;base64,[^"]+/)![0]
+    const url = JSON.stringify(requests[0].postDataJSON()).match(/data:image\/jpeg;base64,[^"]+/)![0]
     // Scaled like any picked image: the longer side at 1568 px.
     const size = await page.evaluate(async (source) => {
       const image = new Image()

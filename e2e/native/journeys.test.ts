@@ -107,13 +107,13 @@ describe.each(['android', 'ios'] as const)('inside the %s shell', (platform) => 
     await dialog(page, '存为文件').getByRole('button', { name: 'Markdown（.md）' }).click()
     await expect.poll(() => shell.shares.length).toBe(1)
     expect(shell.files[0]).toMatchObject({ directory: 'CACHE', path: expect.stringMatching(/\.md$/) })
-    expect(shell.files[0]!.text).toContain('Nuvra 模拟服务商')
-    expect(shell.shares[0]!.files).toEqual([shell.files[0]!.uri])
+    expect(shell.files[0].text).toContain('Nuvra 模拟服务商')
+    expect(shell.shares[0].files).toEqual([shell.files[0].uri])
 
     await page.getByRole('button', { name: '导出对话' }).click()
     await expect.poll(() => shell.shares.length).toBe(2)
-    expect(shell.files[1]!.text).toContain('请介绍一下自己')
-    expect(shell.shares[1]!.files).toEqual([shell.files[1]!.uri])
+    expect(shell.files[1].text).toContain('请介绍一下自己')
+    expect(shell.shares[1].files).toEqual([shell.files[1].uri])
   })
 
   it('writes a backup larger than one piece to the cache piece by piece and shares it whole', async () => {
@@ -151,12 +151,12 @@ describe.each(['android', 'ios'] as const)('inside the %s shell', (platform) => 
     await page.getByRole('button', { name: '导出备份' }).click()
     await expect.poll(() => shell.shares.length, { timeout: 30_000 }).toBe(1)
     expect(shell.calls.filter((call) => call.method === 'appendFile').length).toBeGreaterThan(1)
-    const backup = JSON.parse(shell.files[0]!.text)
+    const backup = JSON.parse(shell.files[0].text)
     expect(backup.conversations).toHaveLength(1)
     expect(backup.conversations[0].messages.map((message: { content: string }) => message.content)).toEqual(
       Array.from({ length: 150 }, (_, index) => `${index}${reply}`),
     )
-    expect(shell.shares[0]!.files).toEqual([shell.files[0]!.uri])
+    expect(shell.shares[0].files).toEqual([shell.files[0].uri])
   })
 
   it('dictates through the shell recogniser after asking for the permission, and stops on a second tap', async () => {

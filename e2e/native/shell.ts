@@ -311,7 +311,7 @@ export class NativeShell {
       return { title: item.name, type, url }
     })
     const [first, ...rest] = reported
-    this.sendIntent = rest.length > 0 ? { ...first!, additionalItems: rest } : first
+    this.sendIntent = rest.length > 0 ? { ...first, additionalItems: rest } : first
   }
 
   /** The recogniser hears `text` (the whole utterance so far), as its partial-results event says. */

@@ -10,7 +10,7 @@ function plugins(intent: IntentResult | 'none', files: Record<string, string> = 
       intent === 'none' ? Promise.reject(new Error('No processing needed')) : Promise.resolve(intent),
     readFile: vi.fn(async (path: string) => {
       if (!(path in files)) throw new Error('File does not exist')
-      return base64(files[path]!)
+      return base64(files[path])
     }),
   }
 }
@@ -48,7 +48,7 @@ describe('shares through the Android share sheet', () => {
       ['图片.png', ''],
       ['b.png', ''],
     ])
-    expect(await content!.files[1]!.text()).toBe('png-2')
+    expect(await content!.files[1].text()).toBe('png-2')
 
     const pdf = await inbox(
       plugins({ type: 'application/pdf', url: `${FILES}a.pdf` }, { [`${FILES}a.pdf`]: '%PDF' }),

@@ -89,15 +89,15 @@ function fakePlugin(permission: 'granted' | 'denied' | 'prompt', grant: 'granted
     // As on Android: never answers.
     stop: vi.fn(() => new Promise<void>(() => {})),
     isListening: vi.fn(async () => ({ listening })),
-    onPartialResults: (listener) => handle(listeners.partial!, listener),
-    onListeningState: (listener) => handle(listeners.state!, listener),
+    onPartialResults: (listener) => handle(listeners.partial, listener),
+    onListeningState: (listener) => handle(listeners.state, listener),
   } satisfies SpeechPluginLike
   return {
     plugin,
-    partial: (...matches: string[]) => listeners.partial!.forEach((listener) => listener({ matches } as never)),
-    stopped: () => listeners.state!.forEach((listener) => listener({ status: 'stopped' } as never)),
+    partial: (...matches: string[]) => listeners.partial.forEach((listener) => listener({ matches } as never)),
+    stopped: () => listeners.state.forEach((listener) => listener({ status: 'stopped' } as never)),
     fails: () => (listening = false),
-    listenerCount: () => listeners.partial!.length + listeners.state!.length,
+    listenerCount: () => listeners.partial.length + listeners.state.length,
   }
 }
 

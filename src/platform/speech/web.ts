@@ -63,7 +63,7 @@ function transcriptOf(event: RecognitionEvent): string {
 }
 
 export function createWebSpeech(
-  host: SpeechHost | undefined = typeof window !== 'undefined' ? (window as SpeechHost) : undefined,
+  host: SpeechHost | undefined = typeof window !== 'undefined' ? window : undefined,
 ): SpeechInput {
   const constructor = (): RecognitionConstructor | undefined => host?.SpeechRecognition ?? host?.webkitSpeechRecognition
 
