@@ -116,6 +116,19 @@ describe(corpusSuite('sharing into the web app'), () => {
     },
   )
 
+  it('is declared in the manifest as Chromium reads it, for the address the worker takes', async () => {
+    const { page } = await installedApp()
+    const session = await page.context().newCDPSession(page)
+    const { errors, data } = (await session.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
+    expect(errors).toEqual([])
+    const target = JSON.parse(data ?? '{}').share_target
+    expect(target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data' })
+    expect(new URL(target.action, inject('appUrl')).href).toBe(`${inject('appUrl')}/share-target`)
+    expect(target.params.files[0].accept).toEqual(
+      expect.arrayContaining(['image/*', 'application/pdf', '.docx', 'text/*']),
+    )
+  })
+
   it('a share with only a link fills the field; one the worker cannot read says so and fills nothing', async () => {
     const { page } = await installedApp()
     await shareInto(page, { title: '标题', url: 'https://example.com/only-link' }, [])
