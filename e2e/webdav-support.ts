@@ -27,7 +27,9 @@ export interface WebDavGroup {
 export function webDav(page: Page): WebDavGroup {
   return {
     async open() {
-      await page.goto(`${inject('appUrl')}/settings`)
+      // The app this page already runs (the web build, or a shell's own build).
+      const origin = page.url().startsWith('http') ? new URL(page.url()).origin : inject('appUrl')
+      await page.goto(`${origin}/settings`)
       await page.getByRole('button', { name: '测试连接' }).waitFor()
     },
     field: (label) => page.getByLabel(label, { exact: true }),
