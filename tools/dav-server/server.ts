@@ -133,12 +133,11 @@ export async function startDavServer(options: DavServerOptions = {}): Promise<Da
       const response = await call('PROPFIND', folder, { headers: { Depth: '1' } })
       if (response.status === 404) return undefined
       const xml = await response.text()
-      const hrefs = [...xml.matchAll(/<D:href>([^<]*)<\/D:href>/g)].map((match) => decodeURIComponent(match[1]!))
       const self = `/${folder}`.replace(/\/+$/, '')
-      return hrefs
-        .map((href) => new URL(href, origin).pathname.replace(/\/+$/, ''))
+      return [...xml.matchAll(/<D:href>([^<]*)<\/D:href>/g)]
+        .map((match) => decodeURIComponent(new URL(match[1]!, origin).pathname).replace(/\/+$/, ''))
         .filter((path) => path !== self)
-        .map((path) => decodeURIComponent(path.slice(path.lastIndexOf('/') + 1)))
+        .map((path) => path.slice(path.lastIndexOf('/') + 1))
         .sort()
     },
     async put(path, body) {
