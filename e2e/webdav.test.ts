@@ -96,7 +96,7 @@ describe('WebDAV backup against a real WebDAV server', () => {
     const rows = other.backups()
     await expect.poll(() => rows.count()).toBe(1)
     const row = (await rows.first().innerText()).replace(/\s+/g, ' ')
-    expect(row).toContain(names![0]!)
+    expect(row).toContain(names![0])
     expect(row).toMatch(/\d+(\.\d)? K?B \d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
     await rows.first().click()
     await other.confirm('恢复')

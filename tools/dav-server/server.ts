@@ -68,6 +68,8 @@ export async function startDavServer(options: DavServerOptions = {}): Promise<Da
     privilegeManager: privileges,
     requireAuthentification: true,
   })
+  // The package types this method as `any`.
+  const execute = (dav.executeRequest as (req: IncomingMessage, res: ServerResponse) => void).bind(dav)
   const authorization = 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64')
   const requests: { method: string; path: string }[] = []
   let origin = ''
@@ -105,7 +107,7 @@ export async function startDavServer(options: DavServerOptions = {}): Promise<Da
       })
       return
     }
-    dav.executeRequest(req, res)
+    execute(req, res)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -135,7 +137,7 @@ export async function startDavServer(options: DavServerOptions = {}): Promise<Da
       const xml = await response.text()
       const self = `/${folder}`.replace(/\/+$/, '')
       return [...xml.matchAll(/<D:href>([^<]*)<\/D:href>/g)]
-        .map((match) => decodeURIComponent(new URL(match[1]!, origin).pathname).replace(/\/+$/, ''))
+        .map((match) => decodeURIComponent(new URL(match[1], origin).pathname).replace(/\/+$/, ''))
         .filter((path) => path !== self)
         .map((path) => path.slice(path.lastIndexOf('/') + 1))
         .sort()

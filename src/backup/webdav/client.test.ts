@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebHttp, type NativeHttp, type NativeHttpRequest } from '../../platform/nativeHttp'
+import { createWebHttp, type NativeHttp, type NativeHttpRequest } from '../../platform/native-http'
 import { baseUrl, davClient, normalizeFolder } from './client'
 import { DavError } from './errors'
 import {
@@ -69,8 +69,8 @@ describe('requests', () => {
       data: '{"a":1}',
     })
     const expected = 'Basic ' + Buffer.from('张三:pa:ss', 'utf8').toString('base64')
-    expect(put!.headers!.Authorization).toBe(expected)
-    expect(move!.headers).toMatchObject({
+    expect(put.headers!.Authorization).toBe(expected)
+    expect(move.headers).toMatchObject({
       Destination: 'https://dav.example.com/dav/%E5%A4%87%E4%BB%BD%201/y%23%3F.json',
       Overwrite: 'T',
       Authorization: expected,
@@ -81,7 +81,7 @@ describe('requests', () => {
     const http = answering(207, '<d:multistatus xmlns:d="DAV:"/>')
     await expect(davClient(account, http).list('nuvra/', 1)).resolves.toEqual([])
     expect(http.calls[0]).toMatchObject({ method: 'PROPFIND', headers: { Depth: '1' } })
-    expect(http.calls[0]!.data).toContain('getlastmodified')
+    expect(http.calls[0].data).toContain('getlastmodified')
   })
 
   it.each([
