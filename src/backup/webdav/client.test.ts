@@ -67,6 +67,7 @@ describe('requests', () => {
       method: 'PUT',
       url: 'https://dav.example.com/dav/%E5%A4%87%E4%BB%BD%201/nuvra-backup-20250101-080000.json',
       data: '{"a":1}',
+      headers: { 'Content-Type': 'application/octet-stream' },
     })
     const expected = 'Basic ' + Buffer.from('张三:pa:ss', 'utf8').toString('base64')
     expect(put.headers!.Authorization).toBe(expected)

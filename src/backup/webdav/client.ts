@@ -162,7 +162,8 @@ export function davClient(account: DavAccount, http: NativeHttp = platform().htt
     async put(path, body) {
       const size = new Blob([body]).size
       const response = await send('PUT', resolve(base, path), {
-        headers: { 'Content-Type': 'application/json' },
+        // Not "application/json": the shell's client would take the text for an object to serialise.
+        headers: { 'Content-Type': 'application/octet-stream' },
         data: body,
         size,
       })
