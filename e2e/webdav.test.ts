@@ -183,7 +183,7 @@ describe('WebDAV backup against a real WebDAV server', () => {
     expect(await dav.backups().first().innerText()).toContain(complete)
   })
 
-  it('restores an encrypted backup with its passphrase, and a wrong one writes nothing', async () => {
+  it('restores an encrypted backup with its passphrase, from WebDAV or a chosen file, and a wrong one writes nothing', async () => {
     const server = await davServer()
     const first = await profile()
     await seedTwo(first.page)
@@ -224,6 +224,24 @@ describe('WebDAV backup against a real WebDAV server', () => {
     await second.page.getByRole('button', { name: '解密并恢复' }).click()
     await other.toast('已导入 2 个对话、4 条消息', 'success')
     await expect.poll(() => storedConversations(second.page)).toEqual(original)
+
+    // The same file fetched by hand and chosen in "导入备份" (a web page that cannot reach the service).
+    const third = await profile()
+    const local = webDav(third.page)
+    await local.open()
+    await third.page.getByTestId('backup-file').setInputFiles({
+      name: name!,
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    })
+    await third.page.getByLabel('这个备份已加密，请输入加密密码').fill('西湖')
+    await third.page.getByRole('button', { name: '解密并恢复' }).click()
+    await local.toast('加密密码不正确，未导入任何数据', 'error')
+    expect(await storedConversations(third.page)).toEqual([])
+    await third.page.getByLabel('这个备份已加密，请输入加密密码').fill('杭州 西湖 2026')
+    await third.page.getByRole('button', { name: '解密并恢复' }).click()
+    await local.toast('已导入 2 个对话、4 条消息', 'success')
+    await expect.poll(() => storedConversations(third.page)).toEqual(original)
   })
 
   it('backs up by itself after a stored reply, and keeps a failure for the group instead of a toast', async () => {

@@ -19,5 +19,6 @@ export {
   type WebDavStatus,
 } from './config'
 export { DavError } from './errors'
+export { isEncryptedBackup } from './crypto'
 export { watchAutoBackup } from './auto'
 export * from './texts'
