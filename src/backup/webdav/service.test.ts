@@ -1,12 +1,14 @@
+import fc from 'fast-check'
+import { IDBFactory } from 'fake-indexeddb'
 import { setActivePinia, createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nodeHttp } from '../../../tools/dav-server/node-http'
 import { startDavServer, type DavServer } from '../../../tools/dav-server/server'
-import { addMessage, createConversation } from '../../chat'
+import { addMessage, conversationDatabase, createConversation, type StoredMessage } from '../../chat'
 import { createWebPlatform } from '../../platform'
 import { useFakePlatform } from '../../platform/testing'
-import { PASSWORD_SECRET, readWebDavStatus, writeSecret, writeWebDavSettings } from './config'
-import { backupToWebDav, KEPT_BACKUPS, listWebDavBackups } from './service'
+import { PASSPHRASE_SECRET, PASSWORD_SECRET, readWebDavStatus, writeSecret, writeWebDavSettings } from './config'
+import { backupToWebDav, downloadWebDavBackup, KEPT_BACKUPS, listWebDavBackups, restoreWebDavBackup } from './service'
 import { UPLOAD_BROKEN_TEXT } from './texts'
 
 let server: DavServer
@@ -34,16 +36,46 @@ afterEach(async () => {
   await server.close()
 })
 
-async function configure(folder: string): Promise<void> {
-  writeWebDavSettings({
-    address: `${server.url}/`,
-    username: server.username,
-    folder,
-    autoBackup: false,
-    encrypt: false,
-  })
+async function configure(folder: string, encrypt = false): Promise<void> {
+  writeWebDavSettings({ address: `${server.url}/`, username: server.username, folder, autoBackup: false, encrypt })
   await writeSecret(PASSWORD_SECRET, server.password)
 }
+
+/** Every stored conversation with its messages, less the database's ids. */
+async function storedHistory(): Promise<unknown[]> {
+  const database = await conversationDatabase()
+  const conversations = await database.conversations.toArray()
+  const messages = await database.messages.toArray()
+  return conversations
+    .map(({ id, ...fields }) => ({
+      ...fields,
+      messages: messages.filter((message) => message.convId === id).map(({ id: _id, convId: _c, ...rest }) => rest),
+    }))
+    .sort((a, b) => a.createdAt - b.createdAt)
+}
+
+const text = fc.oneof(
+  fc.string({ maxLength: 30 }),
+  fc.constantFrom('你好', '😀 emoji', '"quoted" \\ \n line', '</d:href>'),
+)
+const message = fc.record(
+  {
+    role: fc.constantFrom('user' as const, 'assistant' as const),
+    content: text,
+    createdAt: fc.nat(2 ** 40),
+    model: fc.constantFrom('deepseek-chat', 'mock-chat'),
+    reasoning: fc.string({ minLength: 1, maxLength: 20 }),
+    images: fc.constant(['data:image/jpeg;base64,/9j/4AAQSkZJRg==']),
+    files: fc.constant([{ name: '报告.txt', text: '附件正文' }]),
+    historyCount: fc.nat(50),
+  },
+  { requiredKeys: ['role', 'content', 'createdAt'] },
+)
+const conversation = fc.record({
+  title: text,
+  updatedAt: fc.nat(2 ** 40),
+  messages: fc.array(message, { maxLength: 4 }),
+})
 
 describe('backing up to a WebDAV server', () => {
   it('creates the folders that are missing, however deep', async () => {
@@ -103,4 +135,31 @@ describe('backing up to a WebDAV server', () => {
     await backupToWebDav()
     expect(readWebDavStatus()).toEqual({ lastBackupAt: expect.any(Number) })
   })
+
+  it('restores any history it backed up as it was, plain or encrypted, into an empty profile', async () => {
+    let run = 0
+    await fc.assert(
+      fc.asyncProperty(fc.array(conversation, { maxLength: 3 }), fc.boolean(), async (history, encrypt) => {
+        run += 1
+        globalThis.indexedDB = new IDBFactory()
+        await configure(`run-${run}/`, encrypt)
+        if (encrypt) await writeSecret(PASSPHRASE_SECRET, '口令 passphrase')
+        const database = await conversationDatabase()
+        for (const [index, { messages, ...fields }] of history.entries()) {
+          // Distinct creation times: the same time and first message would be one conversation to the import.
+          const convId = await database.conversations.add({ ...fields, createdAt: index })
+          for (const entry of messages) await database.messages.add({ ...entry, convId } as StoredMessage)
+        }
+        const before = await storedHistory()
+
+        const name = await backupToWebDav()
+        globalThis.indexedDB = new IDBFactory()
+        const { text: file, encrypted } = await downloadWebDavBackup(name)
+        expect(encrypted).toBe(encrypt)
+        await restoreWebDavBackup(file, encrypt ? '口令 passphrase' : undefined)
+        expect(await storedHistory()).toEqual(before)
+      }),
+      { numRuns: 12 },
+    )
+  }, 60_000)
 })
