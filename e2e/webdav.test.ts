@@ -230,7 +230,7 @@ describe('WebDAV backup against a real WebDAV server', () => {
     const local = webDav(third.page)
     await local.open()
     await third.page.getByTestId('backup-file').setInputFiles({
-      name: name!,
+      name: name,
       mimeType: 'application/json',
       buffer: Buffer.from(text),
     })
@@ -273,10 +273,16 @@ describe('WebDAV backup against a real WebDAV server', () => {
     await page.goto(inject('appUrl'))
     await page.getByPlaceholder('发消息…').fill('再问一个')
     await page.getByRole('button', { name: '发送', exact: true }).tap()
-    await expect.poll(() => refusing.requests.length).toBeGreaterThan(0)
+    const keptFailure = () =>
+      page.evaluate(
+        () => (JSON.parse(localStorage.getItem('nuvra.webdavStatus') ?? '{}') as { lastError?: string }).lastError,
+      )
+    await expect.poll(keptFailure).toBe('WebDAV 用户名或密码错误')
+    // A toast would still be showing now, on the page where the backup failed.
+    expect(await page.locator('.toast').count()).toBe(0)
+    expect(refusing.requests.some((request) => request.method === 'PROPFIND')).toBe(true)
     await dav.open()
     await expect.poll(() => dav.status()).toBe('上次备份失败：WebDAV 用户名或密码错误')
-    expect(await page.locator('.toast').count()).toBe(0)
   })
 
   it('tells a web page that a server without CORS must be used from the app', async () => {
