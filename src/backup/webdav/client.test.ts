@@ -7,6 +7,7 @@ import {
   CROSS_ORIGIN_TEXT,
   FORBIDDEN_TEXT,
   NO_SPACE_TEXT,
+  NOT_WEBDAV_TEXT,
   statusText,
   TIMEOUT_TEXT,
   UNAUTHORIZED_TEXT,
@@ -90,7 +91,8 @@ describe('requests', () => {
     [403, FORBIDDEN_TEXT],
     [507, NO_SPACE_TEXT],
     [500, statusText(500)],
-    [200, statusText(200)],
+    [200, NOT_WEBDAV_TEXT],
+    [405, NOT_WEBDAV_TEXT],
   ])('answers a listing with %i by "%s"', async (status, message) => {
     await expect(davClient(account, answering(status)).list('nuvra/', 1)).rejects.toThrow(new DavError(message, status))
   })

@@ -13,6 +13,7 @@ import {
   CROSS_ORIGIN_TEXT,
   FORBIDDEN_TEXT,
   NO_SPACE_TEXT,
+  NOT_WEBDAV_TEXT,
   statusText,
   TIMEOUT_TEXT,
   UNAUTHORIZED_TEXT,
@@ -150,6 +151,9 @@ export function davClient(account: DavAccount, http: NativeHttp = platform().htt
         data: PROPFIND_BODY,
       })
       if (response.status === 404) return undefined
+      // A web server that is no WebDAV service answers a page, or refuses the verb.
+      if (ok(response) && response.status !== 207) throw new DavError(NOT_WEBDAV_TEXT, response.status)
+      if (response.status === 405 || response.status === 501) throw new DavError(NOT_WEBDAV_TEXT, response.status)
       if (response.status !== 207) throw fail(response)
       return readMultistatus(text(response), url)
     },
