@@ -8,6 +8,7 @@ import { router } from './shell/router'
 import { detectPlatform, setPlatform } from './platform'
 import { registerServiceWorker } from './platform/service-worker'
 import { watchStoredData } from './backup/watch'
+import { watchAutoBackup } from './backup/webdav/auto'
 import { holdDatabaseUntil } from './chat/db'
 import { toastService } from './shell/notices'
 
@@ -34,4 +35,5 @@ app.use(createPinia())
 app.use(router)
 app.mount('#app')
 watchStoredData((text) => toastService.show(text, 'warn'))
+watchAutoBackup()
 registerServiceWorker()

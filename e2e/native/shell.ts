@@ -121,6 +121,8 @@ export class NativeShell {
   appVersion: string
   manifest: ManifestAnswer = 'unreachable'
   installPermission = true
+  /** Origins the native HTTP client reaches as they are (local test servers), besides the mock provider. */
+  readonly reachable: string[] = []
   /** Bing unreachable, so "auto" moves on to DuckDuckGo. */
   bingDown = false
   shareCancelled = false
@@ -277,7 +279,7 @@ export class NativeShell {
       target = `${this.options.mockUrl}/search/bing${url.search}`
     } else if (url.host === 'html.duckduckgo.com') {
       target = `${this.options.mockUrl}/search/ddg/html/${url.search}`
-    } else if (!call.url.startsWith(this.options.mockUrl)) {
+    } else if (!call.url.startsWith(this.options.mockUrl) && !this.reachable.some((origin) => url.origin === origin)) {
       throw new Error(`Unable to resolve host "${url.host}"`)
     }
     const response = await fetch(target, { method: call.method, headers: call.headers, body: call.data })

@@ -15,6 +15,20 @@ export interface NativeHttpRequest {
   responseType?: 'text' | 'json'
   /** Aborts the request on the web side; the native client cannot be interrupted once it runs and ignores it. */
   signal?: AbortSignal
+  /**
+   * Web side: when the request fails without an answer, check whether the server answers a request the page
+   * may not read, and raise `CrossOriginBlockedError` when it does. Costs one more request, so only callers
+   * that talk to servers of the user's choosing ask for it.
+   */
+  diagnoseCrossOrigin?: boolean
+}
+
+/** The server answered, but the browser would not let the page read it (no CORS). */
+export class CrossOriginBlockedError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('跨域访问被拒绝', options)
+    this.name = 'CrossOriginBlockedError'
+  }
 }
 
 export interface NativeHttpResponse {

@@ -1,4 +1,4 @@
-import type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './types'
+import { CrossOriginBlockedError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from './types'
 
 export const TIMEOUT_MESSAGE = '请求超时'
 
@@ -58,12 +58,28 @@ export function createWebHttp(fetchImpl?: FetchLike): NativeHttp {
         }
       } catch (err) {
         if (timedOut) throw new Error(TIMEOUT_MESSAGE, { cause: err })
+        // fetch says only "TypeError" both for a server it cannot reach and for one whose answer it hides.
+        if (request.diagnoseCrossOrigin && err instanceof TypeError && !controller.signal.aborted) {
+          if (await answersUnread(send, request.url, request.connectTimeoutMs)) {
+            throw new CrossOriginBlockedError({ cause: err })
+          }
+        }
         throw err
       } finally {
         clearTimeout(timer)
         signal?.removeEventListener('abort', cancel)
       }
     },
+  }
+}
+
+/** Whether the server answers a request whose answer the page may not read (an opaque one). */
+async function answersUnread(send: FetchLike, url: string, timeoutMs = 8000): Promise<boolean> {
+  try {
+    await send(url, { mode: 'no-cors', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) })
+    return true
+  } catch {
+    return false
   }
 }
 
