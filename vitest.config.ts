@@ -20,5 +20,7 @@ export default defineConfig({
     restoreMocks: true,
     // Tests that wait for a state (up to 10 s) need room on a loaded machine; a passing test is not slowed.
     testTimeout: 20_000,
+    // The setup loads the Markdown renderer once per file; on a busy machine that alone can pass 10 s.
+    hookTimeout: 30_000,
   },
 })
