@@ -55,7 +55,7 @@ describe('attachments', () => {
     expect(rest).toEqual([])
     expect(textPart).toEqual({
       type: 'text',
-      text: `看看这张图和两个文件\n\n【附件文件：one-page.pdf】\nHello PDF\nSecond line of text \n\n\n【附件文件：gbk.txt】\n${gbkText}`,
+      text: `看看这张图和两个文件\n\n【附件文件：one-page.pdf】\nHello PDF\nSecond line of text\n\n\n【附件文件：gbk.txt】\n${gbkText}`,
     })
     expect(imagePart.type).toBe('image_url')
     expect(imagePart.image_url.url.startsWith('data:image/jpeg;base64,')).toBe(true)

@@ -57,7 +57,7 @@ describe('extractFileText', () => {
     [
       'a PDF known only by its type',
       fixtureFile('one-page.pdf', 'application/pdf'),
-      'Hello PDF\nSecond line of text \n',
+      'Hello PDF\nSecond line of text\n',
     ],
   ])('reads a file with %s', async (_case, file, text) => {
     await expect(extractFileText(file, options)).resolves.toBe(text)

@@ -9,9 +9,9 @@ const options = { loadPdfReader: loadNodePdfReader }
 const pdfFile = (bytes: Uint8Array) => new File([bytes as BlobPart], 'doc.pdf', { type: 'application/pdf' })
 
 describe('extractPdfText', () => {
-  it('joins items with a space, or a line break where a line ends, and ends each page with a line break', async () => {
+  it('puts a line break where a line ends and after each page, and nothing after the last item of a line', async () => {
     const text = await extractPdfText(fixtureFile('one-page.pdf'), options)
-    expect(text).toBe('Hello PDF\nSecond line of text \n')
+    expect(text).toBe('Hello PDF\nSecond line of text\n')
   })
 
   it('fails on a page that holds only an image, as a scan does', async () => {
@@ -24,7 +24,7 @@ describe('extractPdfText', () => {
     const pages = Array.from({ length: 100 }, (_, i) => [`page ${i + 1}`])
     const progress = vi.fn()
     const text = await extractPdfText(pdfFile(buildTextPdf(pages)), { ...options, onProgress: progress })
-    expect(text).toContain('page 40 \n')
+    expect(text).toContain('page 40\n')
     expect(text).not.toContain('page 41')
     expect(progress).toHaveBeenCalledTimes(40)
     expect(progress).toHaveBeenLastCalledWith(40, 40)
@@ -59,7 +59,7 @@ describe('extractPdfText', () => {
       [
         'the document opens and has text',
         async () => ({ numPages: 1, getPage: async () => page([{ str: 'hi' }]) }),
-        'hi \n',
+        'hi\n',
       ],
       [
         'the document cannot be opened',
@@ -97,7 +97,7 @@ describe('extractPdfText', () => {
         async () => ({ numPages: 1, getPage: async () => page([{ str: 'kept' }]) }),
         vi.fn(async () => Promise.reject(new Error('worker gone'))),
       )
-      await expect(extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: load })).resolves.toBe('kept \n')
+      await expect(extractPdfText(pdfFile(new Uint8Array(1)), { loadPdfReader: load })).resolves.toBe('kept\n')
     })
   })
 })
@@ -117,6 +117,25 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
     ['french_diacritics.pdf', 'àÀâÂäÄçÇéÉèÈêÊëËîÎïÏôÔùÙûÛüÜ'],
   ])('reads %s', async (name, expected) => {
     expect(flat(await extractPdfText(corpusPdf(name), corpusOptions))).toContain(expected)
+  })
+
+  it.skipIf(!corpusPresent)('keeps words whole that the PDF draws in several runs', async () => {
+    const text = await extractPdfText(corpusPdf('Type3WordSpacing.pdf'), corpusOptions)
+    expect(text).toBe('ab ba abba\n'.repeat(6))
+  })
+
+  it.skipIf(!corpusPresent)('puts no spaces between the runs of a Chinese line', async () => {
+    const text = await extractPdfText(corpusPdf('XiaoBiaoSong.pdf'), corpusOptions)
+    expect(text).toContain('\n关于红军作战的原则')
+    expect(text).toContain('\n（一九三七年八月一日）\n')
+  })
+
+  it.skipIf(!corpusPresent)('keeps an English paper’s words and line ends as pdf.js gives them', async () => {
+    const text = await extractPdfText(corpusPdf('tracemonkey.pdf'), corpusOptions)
+    expect(text).toMatch(
+      /^Trace-based Just-in-Time Type Specialization for Dynamic\nLanguages\nAndreas Gal∗\+, Brendan Eich∗,/,
+    )
+    expect(text).not.toMatch(/ {2}/)
   })
 
   it.skipIf(!corpusPresent)('keeps the Latin letter beside the Chinese line', async () => {

@@ -1,4 +1,5 @@
 import { isCancelled } from '../common'
+import { pageText } from './pdf-text'
 import { maxFileChars, maxPdfPages } from './limits'
 import type { ExtractOptions, PdfAssetParams, PdfReader, PickedFile } from './types'
 
@@ -52,11 +53,6 @@ function readerFailure(err: unknown): unknown {
   return err
 }
 
-function itemString(item: object): { text: string; endsLine: boolean } | undefined {
-  const { str, hasEOL } = item as { str?: unknown; hasEOL?: unknown }
-  return typeof str === 'string' ? { text: str, endsLine: hasEOL === true } : undefined
-}
-
 /** The text of a PDF's first pages (at most 40, fewer once enough text is collected); uncapped. */
 export async function extractPdfText(file: PickedFile, options: ExtractOptions = {}): Promise<string> {
   const data = new Uint8Array(await file.arrayBuffer())
@@ -70,11 +66,7 @@ export async function extractPdfText(file: PickedFile, options: ExtractOptions =
     for (let pageNumber = 1; pageNumber <= pagesTotal; pageNumber++) {
       const page = await document.getPage(pageNumber)
       const content = await page.getTextContent()
-      for (const item of content.items) {
-        const piece = itemString(item)
-        if (piece) text += piece.text + (piece.endsLine ? '\n' : ' ')
-      }
-      text += '\n'
+      text += pageText(content.items) + '\n'
       options.onProgress?.(pageNumber, pagesTotal)
       if (text.length > maxFileChars) break
     }
