@@ -29,7 +29,7 @@ export async function extractFileText(file: PickedFile, options: ExtractOptions 
   if (extension === 'docx' || type === docxMediaType) return capAttachmentText(await extractWordText(file, options))
   if (extension === 'doc') throw new Error('暂不支持旧版 .doc，请另存为 .docx')
   if (textFileExtensions.includes(extension) || type.startsWith('text/') || (extension === '' && type === '')) {
-    return capAttachmentText(await readTextFile(file))
+    return capAttachmentText(await readTextFile(file, options))
   }
   throw new Error('暂不支持该文件类型')
 }

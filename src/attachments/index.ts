@@ -8,7 +8,7 @@ export {
 } from './image'
 export type { DrawingSurface, ImagePlatform, SurfaceContext } from './image'
 export { capAttachmentText, extractFileText, fileExtension } from './extract'
-export { readTextFile } from './text-file'
+export { decodeTextBytes, detectedEncodings, readTextFile, unclearEncodingNotice } from './text-file'
 export { extractPdfText } from './pdf'
 export { extractWordText } from './word'
 export {
@@ -22,4 +22,4 @@ export {
   textFileExtensions,
   textProbeBytes,
 } from './limits'
-export type { ExtractOptions, PickedFile, PdfReader, WordReader } from './types'
+export type { EncodingGuesser, ExtractOptions, PickedFile, PdfReader, WordReader } from './types'

@@ -67,7 +67,14 @@ export interface WordReader {
   ): Promise<{ value: string }>
 }
 
+/** A detector's view of some bytes: candidate encodings by their Encoding Standard names, most likely first. */
+export type EncodingGuesser = (bytes: Uint8Array) => Promise<readonly { name: string; confidence: number }[]>
+
 export interface ExtractOptions {
+  /** Told when the file was read but something about it is worth a word to the user (not a failure). */
+  onNotice?: (notice: string) => void
+  /** Replaces the on-demand encoding detector. */
+  guessEncoding?: EncodingGuesser
   /** Called after each PDF page that was read, with the number of pages that will be read at most. */
   onProgress?: (pagesDone: number, pagesTotal: number) => void
   /** Replaces the on-demand pdf.js loader (tests run the Node build). */

@@ -144,6 +144,17 @@ describe('adding documents', () => {
     expect(attachments.files.value).toEqual([{ name: 'notes.txt', text: 'x'.repeat(12) }])
   })
 
+  it('attaches a text whose encoding is unclear and says so after its name', async () => {
+    const toasts: Toasts = []
+    const scope = effectScope()
+    const attachments = scope.run(() => useAttachments({ toast: (text, type) => toasts.push([text, type]) }))!
+    const bytes = new Uint8Array([...new TextEncoder().encode('log '), ...new Array(50).fill([0x81, 0x20]).flat()])
+    await attachments.addFiles([new File([bytes], 'old.log')])
+    expect(attachments.files.value.map((file) => file.name)).toEqual(['old.log'])
+    expect(toasts).toEqual([['old.log：无法确定文件的文字编码，部分内容可能是乱码', 'warn']])
+    scope.stop()
+  })
+
   it('shows a picked document as waiting, then reading with its pages, until its text is in', async () => {
     let finish: (text: string) => void = () => undefined
     let progress: ExtractOptions['onProgress']

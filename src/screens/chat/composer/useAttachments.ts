@@ -112,6 +112,9 @@ export function useAttachments(services: Partial<AttachmentServices> = {}) {
           job.pagesDone = done
           job.pagesTotal = total
         },
+        onNotice: (notice) => {
+          if (!job.dropped && !disposed) toast(`${job.name}：${notice}`, 'warn')
+        },
       })
     } catch (err) {
       if (!job.dropped && !disposed && !isCancelled(err)) toast(fileFailedText(job.name, err), 'error')
