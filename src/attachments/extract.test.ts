@@ -63,6 +63,45 @@ describe('extractFileText', () => {
     await expect(extractFileText(file, options)).resolves.toBe(text)
   })
 
+  // What browsers and phones report for these varies (application/x-subrip, application/x-tex, often nothing).
+  it.each([
+    [
+      'subtitles.srt',
+      'application/x-subrip',
+      '1\n00:00:01,000 --> 00:00:03,500\n你好，世界\n\n2\n00:00:04,000 --> 00:00:06,000\n再见\n',
+    ],
+    ['captions.vtt', '', 'WEBVTT\n\n00:00.000 --> 00:02.000\n<v 小明>早上好\n'],
+    [
+      'karaoke.ass',
+      '',
+      '[Script Info]\nTitle: 例子\n\n[Events]\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,你好\n',
+    ],
+    ['paper.tex', 'application/x-tex', '\\documentclass{article}\n\\begin{document}\n$E = mc^2$\n\\end{document}\n'],
+    ['refs.bib', 'application/x-bibtex', '@book{knuth84,\n  title = {The TeXbook},\n}\n'],
+    ['index.rst', 'text/x-rst', 'Title\n=====\n\n.. note:: 注意\n'],
+    ['server.log', '', '2024-05-01 12:00:01 INFO started\n'],
+    ['table.tsv', 'text/tab-separated-values', 'a\tb\n1\t2\n'],
+    ['setup.ini', '', '[core]\nname = nuvra\n'],
+    ['Cargo.toml', 'application/toml', '[package]\nname = "nuvra"\n'],
+    ['Main.scala', '', 'object Main extends App { println("hi") }\n'],
+    ['theme.scss', '', '$accent: #3478f6;\n.a { color: $accent; }\n'],
+    ['query.graphql', '', 'query { user(id: 1) { name } }\n'],
+  ])('reads %s as text', async (name, type, text) => {
+    await expect(extractFileText(new File([text], name, { type }))).resolves.toBe(text)
+  })
+
+  it.each([
+    ['sheet.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['slides.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['letter.odt', 'application/vnd.oasis.opendocument.text'],
+    ['book.epub', 'application/epub+zip'],
+    ['photos.7z', 'application/x-7z-compressed'],
+    ['backup.tar.gz', 'application/gzip'],
+    ['old.xls', 'application/vnd.ms-excel'],
+  ])('still refuses %s', async (name, type) => {
+    await expect(extractFileText(new File(['PK\u0003\u0004'], name, { type }))).rejects.toThrow('暂不支持该文件类型')
+  })
+
   it('caps the text it returns', async () => {
     await expect(extractFileText(new File(['y'.repeat(20000)], 'long.md'))).resolves.toBe('y'.repeat(12000) + notice)
   })
