@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageText } from './pdf-text'
+import { formText, pageText } from './pdf-text'
 
 /** A horizontal run of 10-point text at (x, y), `width` long. */
 const run = (str: string, x: number, width: number, extra: { y?: number; eol?: boolean } = {}) => ({
@@ -42,5 +42,35 @@ describe('pageText', () => {
     })
     expect(pageText([up('left', 0, 20), up('right', 24, 25)])).toBe('left right')
     expect(pageText([up('tog', 0, 15), up('ether', 15.5, 25)])).toBe('together')
+  })
+})
+
+describe('formText', () => {
+  it.each([
+    ['no form', null, ''],
+    [
+      'a radio group, by the value its widgets share',
+      {
+        size: [
+          { type: 'radiobutton', value: 'L' },
+          { type: 'radiobutton', value: 'L' },
+        ],
+      },
+      'size: L\n',
+    ],
+    ['an unticked radio group', { size: [{ type: 'radiobutton', value: 'Off' }] }, ''],
+    [
+      'a list with several choices',
+      { langs: [{ type: 'listbox', value: ['中文', 'English'] }] },
+      'langs: 中文, English\n',
+    ],
+    [
+      'a push button and a signature',
+      { ok: [{ type: 'button', value: 'Submit' }], sig: [{ type: 'signature', value: 'x' }] },
+      '',
+    ],
+    ['a field whose value is not text', { n: [{ type: 'text', value: 5 }] }, ''],
+  ])('%s', (_case, fields, text) => {
+    expect(formText(fields as Record<string, object[]> | null)).toBe(text)
   })
 })

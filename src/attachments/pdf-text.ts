@@ -66,3 +66,37 @@ export function pageText(items: readonly object[]): string {
   }
   return text
 }
+
+// Field kinds whose value is no text of the document: push buttons and signatures.
+const valuelessFields = new Set(['button', 'signature'])
+
+function fieldValue(widget: object): string {
+  const { value, type } = widget as { value?: unknown; type?: unknown }
+  if (typeof type === 'string' && valuelessFields.has(type)) return ''
+  const values = (Array.isArray(value) ? value : [value]).filter((part): part is string => typeof part === 'string')
+  const text = values.join(', ').trim()
+  // An unticked box or radio button says "Off".
+  return (type === 'checkbox' || type === 'radiobutton') && text === 'Off' ? '' : text
+}
+
+/** A field's own part of its full name ("form1[0].page1[0].name[0]" is "name"). */
+function fieldLabel(name: string): string {
+  return (
+    name
+      .split('.')
+      .at(-1)
+      ?.replace(/\[\d+\]$/, '') || name
+  )
+}
+
+/** The filled values of a PDF's form fields, one "name: value" line each, in the order pdf.js lists them. */
+export function formText(fields: Record<string, readonly object[]> | null | undefined): string {
+  if (!fields) return ''
+  let text = ''
+  for (const [name, widgets] of Object.entries(fields)) {
+    // Widgets of one field (a radio group, a field shown twice) share its value: the first one set counts.
+    const value = widgets.map(fieldValue).find((candidate) => candidate !== '')
+    if (value) text += `${fieldLabel(name)}: ${value}\n`
+  }
+  return text
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildTextPdf } from './fixtures/pdf-builder'
+import { buildFormPdf, buildTextPdf } from './fixtures/pdf-builder'
 import { corpusSuite, corpusPresent, readCorpus } from '../../tools/corpus'
 import { fixtureFile, loadNodePdfReader, nodePdfAssets } from './fixtures/node-readers'
-import { extractPdfText, pdfAssetParams } from './pdf'
+import { extractPdfText, pdfAssetParams, xfaOnlyMessage } from './pdf'
 import type { PdfDocument, PdfReader } from './types'
 
 const options = { loadPdfReader: loadNodePdfReader }
@@ -166,7 +166,41 @@ describe(corpusSuite('extractPdfText on PDFs from the world'), () => {
   })
 })
 
+describe('PDF forms', () => {
+  it('reads the filled fields of a form whose pages draw no text', async () => {
+    const form = buildFormPdf({
+      fields: [
+        { name: 'applicant', value: '张三' },
+        { name: 'form1[0].page1[0].city[0]', value: 'Hangzhou' },
+        { name: 'agree', value: 'Yes', checkBox: true },
+        { name: 'newsletter', value: 'Off', checkBox: true },
+        { name: 'empty', value: '' },
+      ],
+    })
+    await expect(extractPdfText(pdfFile(form), options)).resolves.toBe(
+      '\napplicant: 张三\ncity: Hangzhou\nagree: Yes\n',
+    )
+  })
+
+  it('puts the field values after the page text', async () => {
+    const form = buildFormPdf({ lines: ['Application form'], fields: [{ name: 'name', value: 'Anna' }] })
+    await expect(extractPdfText(pdfFile(form), options)).resolves.toBe('Application form\nname: Anna\n')
+  })
+
+  it('says what an XFA-only form is instead of passing on its placeholder page', async () => {
+    const xfa = buildFormPdf({
+      lines: ['Please wait... If this message is not eventually replaced by the proper contents of the document,'],
+      xfa: '<xdp:xdp xmlns:xdp="http://ns.adobe.com/xdp/"><template><subform name="form1"/></template></xdp:xdp>',
+    })
+    await expect(extractPdfText(pdfFile(xfa), options)).rejects.toThrow(xfaOnlyMessage)
+  })
+})
+
 describe('failures of the reader', () => {
+  it('says that an empty file is empty, in Chinese', async () => {
+    await expect(extractPdfText(pdfFile(new Uint8Array(0)), options)).rejects.toThrow(/^文件是空的$/)
+  })
+
   it('puts the reader’s text for a file it cannot parse into the Chinese message', async () => {
     const damaged = new File(['%PDF-1.4\nthis is not a pdf'], 'broken.pdf')
     await expect(

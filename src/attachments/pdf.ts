@@ -1,5 +1,5 @@
 import { isCancelled } from '../common'
-import { pageText } from './pdf-text'
+import { formText, pageText } from './pdf-text'
 import { maxFileChars, maxPdfPages } from './limits'
 import type { ExtractOptions, PdfAssetParams, PdfReader, PickedFile } from './types'
 
@@ -53,15 +53,24 @@ function readerFailure(err: unknown): unknown {
   return err
 }
 
-/** The text of a PDF's first pages (at most 40, fewer once enough text is collected); uncapped. */
+export const xfaOnlyMessage = '这是 XFA 动态表单，只有 Adobe Reader 能显示其中的内容，无法提取文字'
+
+/**
+ * The text of a PDF's first pages (at most 40, fewer once enough text is collected), then the values of its
+ * filled form fields; uncapped.
+ */
 export async function extractPdfText(file: PickedFile, options: ExtractOptions = {}): Promise<string> {
   const data = new Uint8Array(await file.arrayBuffer())
+  if (data.length === 0) throw new Error('文件是空的')
   const reader = await (options.loadPdfReader ?? loadBundledPdfReader)()
   const assets = options.pdfAssets ?? bundledPdfAssets()
   const task = reader.getDocument({ data, isEvalSupported: false, verbosity: 0, ...assets })
   let text = ''
   try {
     const document = await task.promise
+    const info = (await document.getMetadata?.())?.info as { IsXFAPresent?: unknown; IsAcroFormPresent?: unknown }
+    // Without fields of its own, an XFA form's pages hold only the placeholder that asks for Adobe Reader.
+    if (info?.IsXFAPresent === true && info.IsAcroFormPresent !== true) throw new Error(xfaOnlyMessage)
     const pagesTotal = Math.min(document.numPages, maxPdfPages)
     for (let pageNumber = 1; pageNumber <= pagesTotal; pageNumber++) {
       const page = await document.getPage(pageNumber)
@@ -70,6 +79,7 @@ export async function extractPdfText(file: PickedFile, options: ExtractOptions =
       options.onProgress?.(pageNumber, pagesTotal)
       if (text.length > maxFileChars) break
     }
+    text += formText(await document.getFieldObjects?.())
   } catch (err) {
     throw readerFailure(err)
   } finally {

@@ -34,6 +34,9 @@ export interface PdfLoadingTask {
 export interface PdfDocument {
   numPages: number
   getPage(pageNumber: number): Promise<PdfPage>
+  /** The form's fields by name, each with its widgets (null without a form). */
+  getFieldObjects?(): Promise<Record<string, readonly object[]> | null>
+  getMetadata?(): Promise<{ info: object }>
 }
 
 export interface PdfPage {
