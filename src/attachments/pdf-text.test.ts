@@ -71,6 +71,6 @@ describe('formText', () => {
     ],
     ['a field whose value is not text', { n: [{ type: 'text', value: 5 }] }, ''],
   ])('%s', (_case, fields, text) => {
-    expect(formText(fields as Record<string, object[]> | null)).toBe(text)
+    expect(formText(fields)).toBe(text)
   })
 })
