@@ -3,6 +3,7 @@ import bingPage from './fixtures/bing.html?raw'
 import duckDuckGoPage from './fixtures/duckduckgo.html?raw'
 import searxngPage from './fixtures/searxng.html?raw'
 import bingRedirectsPage from './fixtures/bing-redirects.html?raw'
+import bingWikiCardPage from './fixtures/bing-wiki-card.html?raw'
 import { CancelledError } from '../common'
 import { searchBing, searchDuckDuckGo, searchSearxng, unwrapBingLink, unwrapDuckDuckGoLink } from './engines'
 import type { HttpGetTextOptions, TextFetcher } from './types'
@@ -72,6 +73,21 @@ describe('searchBing on a page of redirects, verticals and knowledge cards', () 
         snippet: '八达岭、慕田峪 两段最常去。',
       },
       { title: '直接链接', url: 'https://history.example.org/wall#top', snippet: '不经跳转' },
+    ])
+  })
+})
+
+describe('searchBing on a Wikipedia knowledge card', () => {
+  it('takes the card’s summary, and never gives an address line as a snippet', async () => {
+    const { fetchText } = scripted({ 'https://bing.test/': bingWikiCardPage })
+    const results = await searchBing('长城', 8, undefined, { bingUrl: 'https://bing.test/', fetchText })
+    expect(results.map(({ title, snippet }) => [title, snippet])).toEqual([
+      [
+        '长城 - 维基百科，自由的百科全书',
+        '长城，又稱萬里長城，是中國古代的軍事防禦工程，是一道高大、堅固而且連綿不斷的長垣。 維基百科',
+      ],
+      ['长城旅游攻略', ''],
+      ['长城的历史', '秦始皇统一六国后连接各国长城。'],
     ])
   })
 })

@@ -137,6 +137,29 @@ export function unwrapDuckDuckGoLink(link: string): string {
   }
 }
 
+// Knowledge cards carry their summary in a module of their own (".b_wikiGbMod", or ".b_paractl" in the rich
+// Wikipedia card) instead of the caption, which may then hold nothing but the address line.
+const bingSnippetSelectors = ['.b_caption p', '.b_wikiGbMod', '.b_paractl', '.b_caption', 'p']
+
+/** An address as result pages show it: "https://host › path", "host/path", the bare host. */
+function looksLikeAddress(text: string): boolean {
+  const joined = text.replace(/^https?:\/\//i, '').replace(/\s*›\s*/g, '/')
+  return /^[\w-]+(\.[\w-]+)+(?:[/:?#]\S*)?$/u.test(joined)
+}
+
+function bingSnippet(item: Element): string {
+  for (const selector of bingSnippetSelectors) {
+    for (const element of item.querySelectorAll(selector)) {
+      // The address line sits inside the caption; what is left beside it is the summary.
+      const copy = element.cloneNode(true) as Element
+      for (const address of copy.querySelectorAll('.b_attribution, cite')) address.remove()
+      const text = textOf(copy)
+      if (text && !looksLikeAddress(text)) return text
+    }
+  }
+  return ''
+}
+
 export async function searchBing(
   query: string,
   most: number,
@@ -156,8 +179,7 @@ export async function searchBing(
       return {
         link,
         url: unwrapBingLink(link?.getAttribute('href') ?? ''),
-        // Knowledge cards carry their summary in a module of their own instead of the caption.
-        snippet: () => textOf(firstOf(item, ['.b_caption p', '.b_wikiGbMod', '.b_caption', 'p'])),
+        snippet: () => bingSnippet(item),
       }
     },
     isBingOwnPage,
