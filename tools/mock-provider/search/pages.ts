@@ -3,7 +3,8 @@ import { articleParagraphs, escapeHtml as e, type MockHit } from './content'
 const HEAD_NOISE = `<meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="stylesheet" href="/static/site.css">
 <style>body{font-family:sans-serif}.hidden{display:none}</style>
-<script>window.dataLayer=window.dataLayer||[];function gtag(){dataLayer.push(arguments)}gtag('js',new Date());</script>`
+<script>window.dataLayer=window.dataLayer||[];function gtag(){dataLayer.push(arguments)}gtag('js',new Date());</script>
+<script>var styleTag = "<style";function themeCss(rules){return styleTag + ">" + rules}</script>`
 
 /** Bing's click-tracking redirect around a hit: the target rides base64url-encoded in "u" behind "a1". */
 export function bingRedirect(target: string, n: number): string {
