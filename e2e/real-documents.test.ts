@@ -109,6 +109,42 @@ describe(corpusSuite('documents from the world'), () => {
   })
 })
 
+describe(corpusSuite('text files in the encodings people have'), () => {
+  it.skipIf(!corpusPresent)(
+    'reads Big5, Shift_JIS and UTF-16 text, fetching the encoding detector only when one is needed',
+    async () => {
+      const { page, requests } = await openApp()
+      // The service worker fetches every asset for its cache; what counts is what the page itself asks for.
+      const pageAsked = () =>
+        requests.some((request) => !request.serviceWorker() && request.url().includes('/encoding-detector-'))
+      const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('姓名\t城市\r\n张三\t北京\r\n', 'utf16le')])
+      await attach(page, '文件', [{ name: 'sheet.txt', mimeType: 'text/plain', buffer: utf16 }])
+      await expect.poll(() => doneChips(page).allInnerTexts()).toEqual(['sheet.txt'])
+      await expect(chipText(page, 'sheet.txt')).resolves.toBe('姓名城市张三北京')
+      expect(pageAsked()).toBe(false)
+
+      await attach(page, '文件', [
+        corpusFile('text', 'big5_blog.worren.net.xml', 'text/xml'),
+        corpusFile('text', 'cp932_chuo-u.xml', 'text/xml'),
+      ])
+      await expect
+        .poll(() => doneChips(page).allInnerTexts())
+        .toEqual(['sheet.txt', 'big5_blog.worren.net.xml', 'cp932_chuo-u.xml'])
+      expect(pageAsked()).toBe(true)
+
+      await page.getByPlaceholder('发消息…').fill('读一下')
+      const request = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/chat/completions'))
+      await page.getByRole('button', { name: '发送', exact: true }).tap()
+      const body = (await request).postDataJSON() as { messages: { role: string; content: string }[] }
+      const sent = body.messages.at(-1)!.content
+      expect(sent).toContain('【附件文件：big5_blog.worren.net.xml】\n<?xml version="1.0" encoding="Big5"?>')
+      expect(sent).toContain('請查你的程式中')
+      expect(sent).toContain('相手がまともに読めない字')
+      expect(sent).not.toContain('\ufffd')
+    },
+  )
+})
+
 describe('pictures', () => {
   it('takes an SVG through an image element, runs none of its script, and sends it as a white-backed JPEG', async () => {
     const { page } = await openApp()

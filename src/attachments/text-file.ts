@@ -20,17 +20,16 @@ export interface DecodedText {
 
 /** The detector's view of some bytes: candidate encodings, most likely first. */
 
-let chardet: Promise<typeof import('chardet')> | undefined
+let detector: Promise<typeof import('./encoding-detector')> | undefined
 
-/** chardet is fetched only when a file is neither clean UTF-8 nor UTF-16, so most text files never load it. */
-const guessWithChardet: EncodingGuesser = async (bytes) => {
-  chardet ??= import('chardet').catch((err: unknown) => {
-    chardet = undefined
+/** The detector is fetched only when a file is neither clean UTF-8 nor UTF-16, so most text files never load it. */
+const guessWithDetector: EncodingGuesser = async (bytes) => {
+  detector ??= import('./encoding-detector').catch((err: unknown) => {
+    detector = undefined
     throw err
   })
-  const module = await chardet
-  const matches = (module.default ?? module).analyse(bytes)
-  return [...matches].sort((a, b) => b.confidence - a.confidence)
+  const { analyse } = await detector
+  return [...analyse(bytes)].sort((a, b) => b.confidence - a.confidence)
 }
 
 function countReplacements(text: string): number {
@@ -77,7 +76,7 @@ function decode(bytes: Uint8Array, encoding: string): string | undefined {
  */
 export async function decodeTextBytes(
   bytes: Uint8Array,
-  guess: EncodingGuesser = guessWithChardet,
+  guess: EncodingGuesser = guessWithDetector,
 ): Promise<DecodedText> {
   const utf16 = utf16Encoding(bytes)
   if (utf16) return { text: new TextDecoder(utf16).decode(bytes), encoding: utf16, unclear: false }
