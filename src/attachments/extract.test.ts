@@ -123,6 +123,10 @@ describe('extractFileText', () => {
     await expect(extractFileText(file, options)).rejects.toThrow(message)
   })
 
+  it.each(['empty.pdf', 'empty.docx'])('says that %s, a file of no bytes, is empty', async (name) => {
+    await expect(extractFileText(new File([], name), options)).rejects.toThrow(/^文件是空的$/)
+  })
+
   it.each([
     ['PDF', new File(['%PDF-1.7\ngarbage'], 'broken.pdf')],
     ['Word', new File(['PK not really a zip'], 'broken.docx')],

@@ -48,6 +48,7 @@ function documentText(document: WordDocument): string {
 /** The raw text of a .docx document, paragraphs on separate lines; uncapped. */
 export async function extractWordText(file: PickedFile, options: ExtractOptions = {}): Promise<string> {
   const arrayBuffer = await file.arrayBuffer()
+  if (arrayBuffer.byteLength === 0) throw new Error('文件是空的')
   const reader = await (options.loadWordReader ?? loadBundledWordReader)()
   let text = ''
   try {

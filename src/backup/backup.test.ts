@@ -34,6 +34,8 @@ async function seedConversation(title: string, replies: number, at: number) {
       historyCount: 1,
       reasoning: '想',
       createdAt: at + index + 1,
+      // A reply with images the model made and a word on how it ended.
+      ...(index === 0 ? { images: [IMAGE], notice: '模型拒绝继续回答' } : {}),
     })
   }
   return conversation.id

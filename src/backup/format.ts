@@ -114,6 +114,7 @@ export function readMessage(value: unknown, lenient = false): BackupMessage | un
   take('images', images, (list) => list.length > 0)
   take('files', readFiles, (list) => list.length > 0)
   take('reasoning', text, (read) => read !== '')
+  take('notice', text, (read) => read !== '')
   take('model', text, (read) => read !== '')
   take('historyCount', count)
   take('droppedCount', count, (read) => read > 0)

@@ -69,6 +69,11 @@ describe('toRequestMessages', () => {
       ],
     ],
     ['an empty reply', reply(''), ''],
+    [
+      'a reply with images the model made, which go back as text only',
+      { ...reply('画好了'), images: [image(1)] },
+      '画好了',
+    ],
   ])('converts %s', (_name, message, content) => {
     expect(toRequestMessages([message])).toEqual([{ role: message.role, content }])
   })

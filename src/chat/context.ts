@@ -49,7 +49,8 @@ export function toRequestMessages(history: readonly HistoryMessage[], systemText
   for (const message of history) {
     if (message.error) continue
     const suffix = attachmentSuffix(message)
-    const images = message.images
+    // Images a model made stay out: no service takes images in its own turns.
+    const images = message.role === 'user' ? message.images : undefined
     if (images && images.length > 0) {
       const parts: RequestPart[] = [{ type: 'text', text: (message.content || IMAGE_ONLY_TEXT) + suffix }]
       for (const url of images) parts.push({ type: 'image_url', image_url: { url } })

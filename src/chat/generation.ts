@@ -195,6 +195,12 @@ export async function runReply(input: ReplyInput, deps: ReplyDeps): Promise<Repl
         onUsage: (usage) => {
           placeholder.usage = usage
         },
+        onImage: (dataUrl) => {
+          placeholder.images = [...(placeholder.images ?? []), dataUrl]
+        },
+        onNotice: (text) => {
+          placeholder.notice = text
+        },
       })
       buffers.content = content
       outcome = { ok: true }

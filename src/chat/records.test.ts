@@ -88,6 +88,8 @@ describe('normalizeMessage', () => {
     ['no time', { createdAt: undefined }, { createdAt: 0 }],
     ['token counts', { usage: { input: 12, output: 30 } }, { usage: { input: 12, output: 30 } }],
     ['token counts that are no counts', { usage: { input: '12', output: 3 } }, {}],
+    ['an end notice', { notice: '模型拒绝继续回答' }, { notice: '模型拒绝继续回答' }],
+    ['an end notice that is no text', { notice: 1 }, {}],
   ])('reads %s with sound defaults', (_label, fields, expected) => {
     expect(normalizeMessage({ ...message, ...fields })).toEqual({ ...message, ...expected })
   })
@@ -154,6 +156,10 @@ const goodMessage = fc.oneof(
     droppedCount: fc.option(fc.integer({ min: 1, max: 9 }), { nil: undefined }),
     searchDecision: fc.option(fc.record({ need: fc.boolean(), reasoning: fc.string() }), { nil: undefined }),
     usage: fc.option(fc.record({ input: fc.nat(), output: fc.nat() }), { nil: undefined }),
+    images: fc.option(fc.array(fc.constant('data:image/png;base64,iVBORw0KGgo='), { minLength: 1, maxLength: 2 }), {
+      nil: undefined,
+    }),
+    notice: fc.option(text, { nil: undefined }),
   }),
 )
 const withoutUndefined = <T extends object>(record: T): T =>

@@ -148,6 +148,7 @@ const MESSAGE_RULES: Record<string, FieldRule> = {
       ? { input: value.input, output: value.output }
       : undefined,
   stopped: (value) => (value === true ? true : undefined),
+  notice: nonEmptyText,
 }
 
 /** A stored message as the app shows it, or undefined when it has no usable id or owner. */

@@ -67,6 +67,8 @@ export function replyRecord(placeholder: Message, buffers: ReplyBuffers): Omit<S
   if (buffers.reasoning) record.reasoning = buffers.reasoning
   if (placeholder.droppedCount) record.droppedCount = placeholder.droppedCount
   if (placeholder.stopped) record.stopped = true
+  if (placeholder.notice) record.notice = placeholder.notice
+  if (placeholder.images?.length) record.images = [...placeholder.images]
   if (placeholder.searchInfo) {
     const { query, engine, results } = placeholder.searchInfo
     record.searchInfo = { query, engine, results: results.map(({ title, url }) => ({ title, url })) }

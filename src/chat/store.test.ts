@@ -241,6 +241,26 @@ describe('how a reply ends', () => {
     },
   )
 
+  it('keeps the images and the end notice a reply came with, in memory, in the database and after a reload', async () => {
+    seedProvider()
+    const chat = useChatStore()
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    await exchange('画一只猫', (call) => {
+      call.push('给你：')
+      call.request.onImage?.(png)
+      call.request.onNotice?.('模型拒绝继续回答')
+      call.finish('给你：')
+    })
+    expect(placeholderOf()).toMatchObject({ images: [png], notice: '模型拒绝继续回答' })
+    const [, reply] = await db.listMessages(chat.activeId!)
+    expect(reply).toMatchObject({ content: '给你：', images: [png], notice: '模型拒绝继续回答' })
+    setActivePinia(createPinia())
+    const reloaded = useChatStore()
+    await reloaded.init()
+    await reloaded.openSession(chat.activeId!)
+    expect(reloaded.messages.at(-1)).toMatchObject({ images: [png], notice: '模型拒绝继续回答' })
+  })
+
   it('marks a failure after text with its detail, but stores no error mark', async () => {
     seedProvider()
     const chat = useChatStore()

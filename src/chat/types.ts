@@ -51,6 +51,8 @@ export interface StoredMessage {
   usage?: TokenUsage
   /** The user stopped this reply before it was complete; absent otherwise. */
   stopped?: true
+  /** How the service ended this reply, when that is worth a word (a refusal part-way, a length limit). */
+  notice?: string
   createdAt: number
 }
 

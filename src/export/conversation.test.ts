@@ -52,6 +52,21 @@ describe('conversationToMarkdown', () => {
     expect(markdown).toMatch(/导出自 Nuvra · 2025\/1\/5 08:03:09$/)
   })
 
+  it('keeps the images a model made in its reply, and only counts the ones a user attached', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    const markdown = conversationToMarkdown(
+      { title: '画猫' },
+      [
+        { role: 'user', content: '照这张画', images: ['data:image/jpeg;base64,AA'] },
+        { role: 'assistant', content: '画好了：', model: 'gemini-image', images: [png, png] },
+      ],
+      now,
+    )
+    expect(markdown).toContain('（图片 ×1）\n\n照这张画\n')
+    expect(markdown).not.toContain('data:image/jpeg')
+    expect(markdown).toContain(`画好了：\n\n![图片 1](${png})\n\n![图片 2](${png})\n`)
+  })
+
   it('goes straight from the title to the first message without a system prompt', () => {
     const markdown = conversationToMarkdown(
       { title: '  ', systemPrompt: '   ' },

@@ -6,7 +6,16 @@ import { conversationFileName } from './names'
 export type ExportedConversation = Pick<Conversation, 'title' | 'systemPrompt'>
 export type ExportedMessage = Pick<StoredMessage, 'role' | 'content' | 'model' | 'files' | 'images'>
 
-/** The conversation as one Markdown document: names and counts of attachments only, no reasoning. */
+/** The images a model made, as Markdown images after its reply; they are the reply, so they travel whole. */
+export function replyImagesMarkdown(images: readonly string[] | undefined): string {
+  if (!images?.length) return ''
+  return images.map((url, index) => `\n\n![图片 ${index + 1}](${url})`).join('')
+}
+
+/**
+ * The conversation as one Markdown document: names and counts of attached files and images only, no reasoning;
+ * the images a model made in its replies are kept.
+ */
 export function conversationToMarkdown(
   conversation: ExportedConversation,
   messages: readonly ExportedMessage[],
@@ -27,7 +36,7 @@ export function conversationToMarkdown(
     } else {
       lines.push(`## 🤖 ${message.model ? `Nuvra · ${message.model}` : 'Nuvra'}`, '')
     }
-    lines.push(message.content, '')
+    lines.push(message.content + (message.role === 'assistant' ? replyImagesMarkdown(message.images) : ''), '')
   }
   lines.push('---', '', `导出自 Nuvra · ${now.toLocaleString('zh-CN')}`)
   return lines.join('\n')

@@ -7,7 +7,7 @@ export {
   saveOrShareFile,
   wordMediaType,
 } from './files'
-export { conversationToMarkdown, exportConversation } from './conversation'
+export { conversationToMarkdown, exportConversation, replyImagesMarkdown } from './conversation'
 export type { ExportedConversation, ExportedMessage } from './conversation'
 export { markdownToPlainText } from './plain-text'
 export { markdownToWord } from './word'

@@ -8,15 +8,19 @@ import type { ChatRequest, ChunkKind, FetchLike, TokenUsage } from './types'
 import { mergeUsage, type UsageReport } from './usage'
 
 export type EmitPiece = (piece: string, kind: ChunkKind) => void
+/** Passes on an image of the reply as a data URL. */
+export type EmitImage = (dataUrl: string) => void
 
 /** What one protocol reads out of its stream; a fresh one per call, so it may keep state (stop reasons). */
 export interface PayloadReader {
   /** Takes the pieces out of one parsed payload, in order. */
-  read(payload: JsonObject, emit: EmitPiece): void
+  read(payload: JsonObject, emit: EmitPiece, emitImage?: EmitImage): void
   /** The token counts one payload reports, if any; later reports replace earlier ones field by field. */
   usage?(payload: JsonObject): UsageReport | undefined
   /** The failure text when nothing but blanks arrived. */
   emptyReplyText(sawDone: boolean): string
+  /** A word on how a reply that did arrive ended, when its stop reason calls for one. */
+  endNotice?(content: string): string | undefined
 }
 
 export interface ChatExchange {
@@ -83,7 +87,7 @@ class PlainBody {
 export async function runChatExchange(
   fetchImpl: FetchLike,
   exchange: ChatExchange,
-  request: Pick<ChatRequest, 'signal' | 'onChunk' | 'onUsage'>,
+  request: Pick<ChatRequest, 'signal' | 'onChunk' | 'onUsage' | 'onImage' | 'onNotice'>,
 ): Promise<string> {
   const { signal, onChunk } = request
   const response = await send(fetchImpl, exchange.url, {
@@ -105,6 +109,11 @@ export async function runChatExchange(
     else reasoning += piece
     onChunk(piece, kind)
   }
+  let images = 0
+  const emitImage: EmitImage = (dataUrl) => {
+    images++
+    request.onImage?.(dataUrl)
+  }
   const plainBody = new PlainBody()
   const { sawDone } = await readEventStream(
     response,
@@ -113,16 +122,18 @@ export async function runChatExchange(
       const payload = tryParseJson(text)
       if (!isJsonObject(payload)) return
       failOnStreamError(payload)
-      exchange.reader.read(payload, emit)
+      exchange.reader.read(payload, emit, emitImage)
       const reported = exchange.reader.usage?.(payload)
       if (reported) usage = { ...usage, ...reported }
     },
     { signal, onOtherLine: (line) => plainBody.add(line) },
   )
-  if (content.trim() === '' && reasoning.trim() === '') {
+  if (content.trim() === '' && reasoning.trim() === '' && images === 0) {
     throw new Error(plainBody.errorMessage() ?? exchange.reader.emptyReplyText(sawDone))
   }
   const total: TokenUsage | undefined = mergeUsage(usage)
   if (total) request.onUsage?.(total)
+  const notice = images === 0 ? exchange.reader.endNotice?.(content) : undefined
+  if (notice) request.onNotice?.(notice)
   return content
 }

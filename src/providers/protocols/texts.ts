@@ -5,6 +5,10 @@ export const STREAM_ERROR_FALLBACK_TEXT = '服务端在流中返回错误'
 export const EMPTY_REPLY_TEXT = '服务商返回了空响应，请检查模型是否可用'
 export const UNPARSABLE_REPLY_TEXT = '服务商返回了无法解析的内容（可能不是流式接口或已被网关拦截）'
 export const REFUSAL_TEXT = '模型拒绝了本次请求'
+/** A reply that the model broke off for its rules after some text. */
+export const REFUSED_PARTWAY_TEXT = '模型拒绝继续回答'
+/** A reply whose whole length went into reasoning (or nothing) before the limit. */
+export const LENGTH_WITHOUT_TEXT = '回复达到长度上限，没有生成正文'
 export const NO_USER_MESSAGE_TEXT = '没有可发送的用户消息（历史可能已被清空）'
 
 export function idleTimeoutText(idleTimeoutMs: number): string {

@@ -31,6 +31,10 @@ export interface ChatRequest {
   onChunk: (piece: string, kind: ChunkKind) => void
   /** Told once, after a stream that ended normally, when the service reported its token counts. */
   onUsage?: (usage: TokenUsage) => void
+  /** An image the model made, as an image data URL, in the order the reply holds it. */
+  onImage?: (dataUrl: string) => void
+  /** Told once, after a stream that ended normally, when how it ended is worth a word (a refusal part-way). */
+  onNotice?: (text: string) => void
 }
 
 export interface ModelInfo {

@@ -216,6 +216,15 @@ describe('image viewer', () => {
     expect(document.querySelector('.image-viewer')).toBeNull()
   })
 
+  it('opens an image the model made in its reply, below the reply text', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    const item = show({ content: '这是你要的图', images: [png], notice: '模型拒绝继续回答' })
+    expect(item.find('.reply').element.nextElementSibling?.classList.contains('reply-images')).toBe(true)
+    await item.get('.reply-image').trigger('click')
+    expect(document.querySelector('.image-viewer img')?.getAttribute('src')).toBe(png)
+    expect(item.get('.tag-notice').text()).toBe('模型拒绝继续回答')
+  })
+
   it('the back button closes it; unmounting removes every registration', async () => {
     const before = backHandlerStack.size
     const item = show({ role: 'user', content: '看图', images })

@@ -1,7 +1,13 @@
 import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../../../common'
 import { anthropicUsage } from '../usage'
-import { EMPTY_REPLY_TEXT, REFUSAL_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
+import {
+  EMPTY_REPLY_TEXT,
+  LENGTH_WITHOUT_TEXT,
+  REFUSAL_TEXT,
+  REFUSED_PARTWAY_TEXT,
+  UNPARSABLE_REPLY_TEXT,
+} from '../texts'
 
 /** Reads the typed Messages events; remembers the stop reason for the end-of-stream text. */
 export function createAnthropicReader(): PayloadReader {
@@ -37,6 +43,12 @@ export function createAnthropicReader(): PayloadReader {
     emptyReplyText(sawDone) {
       if (stopReason === 'refusal') return REFUSAL_TEXT
       return sawDone || stopReason !== undefined ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT
+    },
+    endNotice(content) {
+      const hasText = content.trim() !== ''
+      if (stopReason === 'refusal' && hasText) return REFUSED_PARTWAY_TEXT
+      if (stopReason === 'max_tokens' && !hasText) return LENGTH_WITHOUT_TEXT
+      return undefined
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { EmitPiece, PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../../../common'
 import { openAIUsage } from '../usage'
-import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
+import { EMPTY_REPLY_TEXT, LENGTH_WITHOUT_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
 
 /** Text of a list of `{type: "text", text}` parts, or of a plain text. */
 function partsText(value: unknown): string {
@@ -24,9 +24,12 @@ function emitContentParts(parts: unknown[], emit: EmitPiece): void {
 
 /** Reads `choices[0].delta`: one reasoning piece ("reasoning_content", else "reasoning"), then the content. */
 export function createOpenAIReader(): PayloadReader {
+  let finishReason: string | undefined
   return {
     read(payload, emit) {
       const choices = payload.choices
+      const reason = Array.isArray(choices) ? nonEmptyText(member(choices[0], 'finish_reason')) : undefined
+      if (reason !== undefined) finishReason = reason
       const delta = Array.isArray(choices) ? member(choices[0], 'delta') : undefined
       if (delta === undefined) return
       const reasoning = nonEmptyText(member(delta, 'reasoning_content')) ?? nonEmptyText(member(delta, 'reasoning'))
@@ -37,5 +40,6 @@ export function createOpenAIReader(): PayloadReader {
     },
     usage: openAIUsage,
     emptyReplyText: (sawDone) => (sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT),
+    endNotice: (content) => (finishReason === 'length' && content.trim() === '' ? LENGTH_WITHOUT_TEXT : undefined),
   }
 }

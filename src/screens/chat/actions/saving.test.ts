@@ -51,6 +51,13 @@ describe('replyFile', () => {
     expect(file.name).toBe(`${'m'.repeat(40)}-${STAMP}.md`)
   })
 
+  it('md: keeps the images the model made after the reply text', async () => {
+    atStamp()
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    const file = await replyFile('md', { content: '画好了', model: 'gemini', images: [png] })
+    expect(text(file)).toBe(`画好了\n\n![图片 1](${png})`)
+  })
+
   it('an empty model id counts as none', async () => {
     atStamp()
     expect((await replyFile('md', { content: 'x', model: '' })).name).toBe(`Nuvra-${STAMP}.md`)

@@ -7,6 +7,7 @@ import {
   markdownToPlainText,
   markdownToWord,
   plainTextMediaType,
+  replyImagesMarkdown,
   saveOrShareFile,
   type SaveFile,
   type SaveOutcome,
@@ -28,13 +29,20 @@ const defaultServices: SaveServices = {
   toast: (text, type) => toastService.show(text, type),
 }
 
+export interface SavedReply {
+  content: string
+  model?: string
+  /** Images the model made; the Markdown file keeps them. */
+  images?: string[]
+}
+
 /** Builds the file for one format of a reply, named after the model that wrote it. */
-export async function replyFile(format: SaveFormat, reply: { content: string; model?: string }): Promise<SaveFile> {
+export async function replyFile(format: SaveFormat, reply: SavedReply): Promise<SaveFile> {
   const base = reply.model || 'Nuvra'
   const { content } = reply
   switch (format) {
     case 'md':
-      return makeTextFile(content, exportFileName(base, 'md'), markdownMediaType)
+      return makeTextFile(content + replyImagesMarkdown(reply.images), exportFileName(base, 'md'), markdownMediaType)
     case 'json':
       return makeTextFile(content, exportFileName(base, 'json'), jsonMediaType)
     case 'txt':
@@ -47,7 +55,7 @@ export async function replyFile(format: SaveFormat, reply: { content: string; mo
 /** Saves a reply in one format and says how it went; a dismissed share sheet says nothing. */
 export async function saveReply(
   format: SaveFormat,
-  reply: { content: string; model?: string },
+  reply: SavedReply,
   services: SaveServices = defaultServices,
 ): Promise<void> {
   let outcome: SaveOutcome

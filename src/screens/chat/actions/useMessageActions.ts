@@ -76,8 +76,8 @@ export function useMessageActions(props: MessageActionProps, events: MessageActi
   function chooseFormat(format: SaveFormat): void {
     saveSheetOpen.value = false
     // The reply as it is now: the sheet is closed before the file is built.
-    const { content, model } = props.msg
-    void saveReply(format, { content, model })
+    const { content, model, images } = props.msg
+    void saveReply(format, { content, model, images: props.msg.role === 'assistant' ? images : undefined })
   }
 
   return {

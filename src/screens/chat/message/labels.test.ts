@@ -28,6 +28,10 @@ describe('tag line', () => {
     [{ historyCount: 0, stopped: true }, ['stopped:已停止']],
     [{ model: 'gpt-4o', historyCount: 2, stopped: true }, ['context:gpt-4o · 携带 2 条上下文', 'stopped:已停止']],
     [{ model: 'gpt-4o', historyCount: 2 }, ['context:gpt-4o · 携带 2 条上下文']],
+    [
+      { model: 'claude', historyCount: 2, notice: '模型拒绝继续回答', usage: { input: 5, output: 9 } },
+      ['context:claude · 携带 2 条上下文', 'notice:模型拒绝继续回答', 'usage:↑5 ↓9'],
+    ],
   ] as [Partial<Message>, string[]][])('%o → %o', (message, parts) => {
     expect(tagParts(message).map((part) => `${part.kind}:${part.text}`)).toEqual(parts)
   })

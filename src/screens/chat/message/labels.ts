@@ -31,18 +31,19 @@ export const STOPPED_TEXT = '已停止'
 
 /** One piece of the tag line under a finished reply; pieces stand side by side, joined by " · ". */
 export interface TagPart {
-  kind: 'context' | 'stopped' | 'usage'
+  kind: 'context' | 'stopped' | 'notice' | 'usage'
   text: string
 }
 
 /** The pieces of a finished reply's tag line, in order; empty when there is nothing to say. */
 export function tagParts(
-  message: Pick<Message, 'model' | 'historyCount' | 'droppedCount' | 'stopped' | 'usage'>,
+  message: Pick<Message, 'model' | 'historyCount' | 'droppedCount' | 'stopped' | 'notice' | 'usage'>,
 ): TagPart[] {
   const parts: TagPart[] = []
   const context = modelTagText(message)
   if (context) parts.push({ kind: 'context', text: context })
   if (message.stopped) parts.push({ kind: 'stopped', text: STOPPED_TEXT })
+  if (message.notice) parts.push({ kind: 'notice', text: message.notice })
   const usage = usageText(message.usage)
   if (usage) parts.push({ kind: 'usage', text: usage })
   return parts
