@@ -174,13 +174,14 @@ describe('MarkdownView presses', () => {
     ['http://example.com', true],
     ['tel:10086', true],
     ['mailto:a@example.com', true],
-    ['HTTPS://example.com', false],
+    ['HTTPS://example.com', true],
+    ['Http://example.com', true],
+    ['MAILTO:a@example.com', true],
     ['/settings', false],
     ['relative/page', false],
     ['#top', false],
     ['?q=1', false],
     ['about:blank', false],
-    ['blob:https://example.com/0d1e6b1c-4f7a-4a8e-9a57-4b1f0c2d3e4f', false],
     ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', false],
     ['ftp://example.com', false],
   ])('on a web page leaves a link to %s its own navigation: %s', (href, kept) => {
@@ -189,6 +190,16 @@ describe('MarkdownView presses', () => {
     expect(link.attributes('href')).toBe(href)
     expect(press(link.element)).toBe(kept)
     expect(view.emitted('open-link')).toBeUndefined()
+  })
+
+  it.each([
+    'blob:https://example.com/0d1e6b1c-4f7a-4a8e-9a57-4b1f0c2d3e4f',
+    'BLOB:https://example.com/0d1e6b1c',
+    'filesystem:https://example.com/temporary/a.txt',
+  ])('shows a link to %s as text, which opens nothing', (href) => {
+    const view = show(`[链接](${href}) 和 <${href}>`)
+    for (const link of view.findAll('a')) expect(link.attributes('href')).toMatch(/^https:\/\//)
+    expect(view.text()).toContain(`[链接](${href})`)
   })
 
   it('fetches a tapped network image without a referrer', () => {
@@ -204,7 +215,8 @@ describe('MarkdownView presses', () => {
     ['http://example.com', false, true],
     ['tel:10086', true, false],
     ['mailto:a@example.com', true, false],
-    ['HTTPS://example.com', false, false],
+    ['HTTPS://example.com', false, true],
+    ['Http://example.com', false, true],
     ['ftp://example.com', false, false],
     ['relative/page', false, false],
   ])('in the native shell handles a link to %s (navigation kept: %s, opened outside: %s)', (href, kept, opened) => {

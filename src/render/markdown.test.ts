@@ -110,10 +110,29 @@ describe('renderMarkdown', () => {
     '[x](vbscript:msgbox)',
     '[x](data:text/html,<b>x</b>)',
     '<javascript:alert(1)>',
-  ])('leaves the script address of %s as text', (source) => {
+    '[x](blob:https://app.example/0d1e6b1c)',
+    '[x](Blob:https://app.example/0d1e6b1c)',
+    '[x](filesystem:https://app.example/temporary/a.txt)',
+    '<blob:https://app.example/0d1e6b1c>',
+  ])('leaves the script or local-data address of %s as text', (source) => {
     const root = dom(renderMarkdown(source))
-    expect(root.querySelector('a')).toBeNull()
+    // A web address inside a blob: one is still a web address and may be linked on its own.
+    for (const link of root.querySelectorAll('a')) expect(link.getAttribute('href')).toMatch(/^https:\/\//)
     expect(root.textContent.trim()).toBe(source)
+  })
+
+  it.each([
+    ['[\u202egnp.exe](https://example.com/a)', 'gnp.exe'],
+    ['[a\u2066b\u2069c\u202ad\u202c](https://example.com/a)', 'abcd'],
+    ['<https://example.com/\u202eexe.txt>', 'https://example.com/exe.txt'],
+    ['bare https://example.com/\u2067x address', 'https://example.com/x'],
+  ])('shows the link text of %j without direction overrides or isolates', (source, text) => {
+    const link = dom(renderMarkdown(source)).querySelector('a')!
+    expect(link.textContent).toBe(text)
+  })
+
+  it('keeps direction marks outside links', () => {
+    expect(dom(renderMarkdown('עברית \u202eטקסט')).textContent).toContain('\u202e')
   })
 
   it.each([

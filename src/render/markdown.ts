@@ -21,11 +21,13 @@ const md = new MarkdownIt('default', { html: false, linkify: true, breaks: true 
 const { escapeHtml, unescapeAll } = md.utils
 
 // Links keep markdown-it's guard (javascript:, vbscript:, file: and most data: addresses stay
-// text), but an image must reach our image rule whatever its address, so that it can be shown
+// text), and so do blob: and filesystem: addresses, which would open the app's own stored data;
+// but an image must reach our image rule whatever its address, so that it can be shown
 // as the blocked form. The image rule is wrapped to let its own address through.
 const guardLink = md.validateLink.bind(md)
+const LOCAL_DATA_ADDRESS = /^\s*(?:blob|filesystem):/i
 let imageDepth = 0
-md.validateLink = (url) => imageDepth > 0 || guardLink(url)
+md.validateLink = (url) => imageDepth > 0 || (guardLink(url) && !LOCAL_DATA_ADDRESS.test(url))
 const imageRule = md.inline.ruler.__rules__.find((rule) => rule.name === 'image')
 if (imageRule) {
   const parseImage = imageRule.fn
@@ -108,6 +110,19 @@ const alignedCell: NonNullable<typeof md.renderer.rules.td_open> = (tokens, idx,
 }
 md.renderer.rules.th_open = alignedCell
 md.renderer.rules.td_open = alignedCell
+
+// Direction overrides and isolates in a link's text could make it read as another address.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
+md.core.ruler.push('neutral_link_text', (state) => {
+  for (const block of state.tokens) {
+    let depth = 0
+    for (const token of block.children ?? []) {
+      if (token.type === 'link_open') depth++
+      else if (token.type === 'link_close') depth--
+      else if (depth > 0 && token.content) token.content = token.content.replace(BIDI_CONTROLS, '')
+    }
+  }
+})
 
 md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
   const token = tokens[idx]

@@ -57,8 +57,9 @@ export function isNetworkImage(src: string): boolean {
 
 /** What happens to a pressed link: http(s) leaves the app, mail and phone links go to the system, nothing else opens. */
 export function nativeLinkAction(href: string): 'open-outside' | 'system' | 'suppress' {
-  if (href.startsWith('http://') || href.startsWith('https://')) return 'open-outside'
-  if (href.startsWith('mailto:') || href.startsWith('tel:')) return 'system'
+  // Schemes ignore case: "HTTPS://" is as much a web address as "https://".
+  if (/^https?:\/\//i.test(href)) return 'open-outside'
+  if (/^(?:mailto|tel):/i.test(href)) return 'system'
   return 'suppress'
 }
 

@@ -50,7 +50,8 @@ describe(corpusSuite('rendering published Markdown attacks'), () => {
       const href = link.getAttribute('href') ?? ''
       expect(href.trim()).not.toMatch(/^(javascript|vbscript|data|file):/i)
       // Whatever else got through opens nothing: only http(s), mail and phone links are let go.
-      if (!/^(https?:\/\/|mailto:|tel:)/.test(href)) expect(nativeLinkAction(href)).toBe('suppress')
+      if (!/^(https?:\/\/|mailto:|tel:)/i.test(href)) expect(nativeLinkAction(href)).toBe('suppress')
+      expect(href.trim()).not.toMatch(/^(blob|filesystem):/i)
     }
     for (const image of root.querySelectorAll('img')) expect(image.getAttribute('src')).toMatch(/^data:image\//)
   })

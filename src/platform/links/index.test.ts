@@ -3,8 +3,6 @@ import { createExternalLinks } from './index'
 
 describe('external links', () => {
   it.each([
-    'HTTPS://example.com',
-    'Http://example.com',
     'mailto:someone@example.com',
     'ftp://example.com/file',
     'javascript:alert(1)',
@@ -25,6 +23,15 @@ describe('external links', () => {
     const open = vi.fn()
     expect(createExternalLinks(native, open).open('https://example.com/a?b=1')).toBe(true)
     expect(open).toHaveBeenCalledWith(...call)
+  })
+
+  it.each([
+    ['HTTPS://example.com/A', 'https://example.com/A'],
+    ['Http://example.com/', 'http://example.com/'],
+  ])('takes %s as the web address it is, since schemes ignore case', (url, opened) => {
+    const open = vi.fn()
+    expect(createExternalLinks(false, open).open(url)).toBe(true)
+    expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer')
   })
 
   it('opens plain http too', () => {

@@ -11,9 +11,9 @@ export interface ExternalLinks {
 
 type WindowOpen = (url: string, target: string, features?: string) => unknown
 
-/** Only these two schemes leave the program, and only as written in lower case. */
+/** Only these two schemes leave the program, in any case ("HTTPS://" is https too). */
 export function isExternalAddress(url: string): boolean {
-  return url.startsWith('http://') || url.startsWith('https://')
+  return /^https?:\/\//i.test(url)
 }
 
 function windowOpen(): WindowOpen {
@@ -25,8 +25,10 @@ export function createExternalLinks(native: boolean, open: WindowOpen = windowOp
     takesOverLinks: native,
     open(url) {
       if (typeof url !== 'string' || !isExternalAddress(url)) return false
-      if (native) open(url, '_blank')
-      else open(url, '_blank', 'noopener,noreferrer')
+      // Handed on with the scheme as every receiver expects it.
+      const address = url.replace(/^https?:/i, (scheme) => scheme.toLowerCase())
+      if (native) open(address, '_blank')
+      else open(address, '_blank', 'noopener,noreferrer')
       return true
     },
   }
