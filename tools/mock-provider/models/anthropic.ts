@@ -71,6 +71,7 @@ const wire: ProtocolWire = {
   replyEvents(pieces, ending, model) {
     const events = [messageStart(model), PING, ...blockEvents(pieces)]
     if (ending === 'finish') events.push(messageDelta('end_turn'), MESSAGE_STOP)
+    if (ending === 'refusal') events.push(messageDelta('refusal'), MESSAGE_STOP)
     if (ending === 'error')
       events.push(event('error', { error: { type: 'overloaded_error', message: MOCK_TEXTS.streamError } }))
     return events

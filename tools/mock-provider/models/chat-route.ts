@@ -8,7 +8,7 @@ import { endEvents, openEventStream, sendHtml, sendJson, sendText, writeEvents, 
 export interface ProtocolWire {
   protocol: MockProtocol
   /** All events of a reply: opening, one per piece, then the ending ("hold" sends no ending). */
-  replyEvents(pieces: Piece[], ending: StreamPlan['ending'], model: string): string[]
+  replyEvents(pieces: Piece[], ending: StreamPlan['ending'], model: string, images?: string[]): string[]
   /** Well-formed events without any text, with or without the protocol's end marker. */
   noTextEvents(marker: boolean, model: string): string[]
   refusalEvents(model: string): string[]
@@ -77,7 +77,7 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
       groups = [{ events: wire.blockedEvents(ask.model), pacing: quick }]
       break
     case 'stream':
-      groups = [{ events: wire.replyEvents(plan.pieces, plan.ending, ask.model), pacing: plan.pacing }]
+      groups = [{ events: wire.replyEvents(plan.pieces, plan.ending, ask.model, plan.images), pacing: plan.pacing }]
       if (plan.keepAlive) {
         const { count, intervalMs } = plan.keepAlive
         groups.unshift({

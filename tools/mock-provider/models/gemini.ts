@@ -52,9 +52,18 @@ const errorBody = (message: string, code = 400, status = 'INVALID_ARGUMENT') => 
 
 const wire: ProtocolWire = {
   protocol: 'gemini',
-  replyEvents(pieces, ending, model) {
+  replyEvents(pieces, ending, model, images = []) {
     const events = pieceEvents(pieces, model)
+    if (images.length > 0) {
+      events.push(
+        candidateChunk(
+          model,
+          images.map((data) => ({ inlineData: { mimeType: 'image/png', data } })),
+        ),
+      )
+    }
     if (ending === 'finish') events.push(candidateChunk(model, [{ text: '' }], 'STOP'))
+    if (ending === 'refusal') events.push(candidateChunk(model, [{ text: '' }], 'SAFETY'))
     if (ending === 'error') events.push(data(errorBody(MOCK_TEXTS.streamError, 503, 'UNAVAILABLE')))
     return events
   },

@@ -49,6 +49,7 @@ const wire: ProtocolWire = {
         chunk(model, piece.kind === 'reasoning' ? { reasoning_content: piece.text } : { content: piece.text }),
       )
     if (ending === 'finish') events.push(chunk(model, {}, 'stop'), usage(model), DONE)
+    if (ending === 'refusal') events.push(chunk(model, {}, 'content_filter'), DONE)
     if (ending === 'error')
       events.push(`data: ${JSON.stringify({ error: { message: MOCK_TEXTS.streamError, type: 'server_error' } })}\n\n`)
     return events

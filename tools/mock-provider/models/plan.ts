@@ -30,8 +30,13 @@ export interface StreamPlan {
   type: 'stream'
   pieces: Piece[]
   pacing: Pacing
-  /** "finish" ends normally; "error" sends an error object; "hold" goes silent and keeps the response open. */
-  ending: 'finish' | 'error' | 'hold'
+  /**
+   * "finish" ends normally; "refusal" ends with the protocol's refusal (or filter) stop; "error" sends an error
+   * object; "hold" goes silent and keeps the response open.
+   */
+  ending: 'finish' | 'refusal' | 'error' | 'hold'
+  /** Base64 PNG images a protocol that can send images sends after the text. */
+  images?: string[]
   /** Comment lines sent before the first piece. */
   keepAlive?: { count: number; intervalMs: number }
 }
@@ -93,6 +98,11 @@ function stream(pieces: Piece[], pacing: Pacing, ending: StreamPlan['ending'] = 
 }
 
 const HALF_WRITTEN = '这段回答写到一半，'
+const BEFORE_REFUSAL = '可以先讲讲一般的原理，'
+const IMAGE_CAPTION = '画好了，这是一个小方块：'
+/** A 4×4 PNG in the accent blue. */
+export const MOCK_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGOwjb4JRwzEcQBOMhcRlxwWRgAAAABJRU5ErkJggg=='
 const BEFORE_SILENCE = '先到的几段文字，然后服务端不再发送……'
 const TRICKLE_TEXT =
   '慢慢地，一段一段地，回答正在一点一点地流过来。这是一条慢速回答，用来试一试「停止」按钮：停下后已经到达的文字会保留。'
@@ -130,6 +140,10 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(cutPieces(HALF_WRITTEN, 'content', 2, 4, random), NORMAL, 'error')
     case 'stallMidway':
       return stream(cutPieces(BEFORE_SILENCE, 'content', 2, 5, random), NORMAL, 'hold')
+    case 'refusalMidway':
+      return stream(cutPieces(BEFORE_REFUSAL, 'content', 2, 4, random), NORMAL, 'refusal')
+    case 'image':
+      return { ...stream(cutPieces(IMAGE_CAPTION, 'content', 2, 4, random), NORMAL), images: [MOCK_PNG] }
     default:
       break
   }

@@ -67,6 +67,14 @@ export const MOCK_SCENARIOS = {
     trigger: '[mock:refusal]',
     description: 'Anthropic: stop reason "refusal" and no text; elsewhere no text with the end marker',
   },
+  refusalMidway: {
+    trigger: '[mock:refusal-midway]',
+    description: 'Anthropic: some text, then stop reason "refusal"; OpenAI: finish reason "content_filter"',
+  },
+  image: {
+    trigger: '[mock:image]',
+    description: 'Gemini: a line of text and a small PNG as inline data; elsewhere the text alone',
+  },
   blocked: {
     trigger: '[mock:blocked]',
     description: 'Gemini: prompt block reason "SAFETY"; elsewhere no text with the end marker',
@@ -127,8 +135,10 @@ const ORDER: MockScenarioName[] = [
   'notStream',
   'errorBody',
   'slowErrorBody',
+  'refusalMidway',
   'refusal',
   'blocked',
+  'image',
   'keepAlive',
   'reasoning',
   'long',
