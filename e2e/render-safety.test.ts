@@ -148,7 +148,6 @@ describe('rendering a reply safely', () => {
       '#top',
       '?q=1',
       'about:blank',
-      'blob:null/0d1e6b1c',
       'intent://scan/#Intent;scheme=zxing;end',
     ]
     await ask(page, [...inert.map((href, i) => `[不开${i}](${href})`), '[外链](https://example.com/page)'].join(' '))
@@ -167,6 +166,15 @@ describe('rendering a reply safely', () => {
     expect(opened).toHaveLength(1)
     expect(outside.url()).toBe('https://example.com/page')
     await expect(outside.evaluate(() => window.opener)).resolves.toBeNull()
+
+    // Schemes ignore case, and a blob: address (the app's own stored data) is no link at all.
+    await ask(page, '[本地数据](blob:null/0d1e6b1c) [大写](HTTPS://example.com/upper)')
+    const second = replies(page).nth(1).locator('.md')
+    await expect(second.getByText('[本地数据](blob:null/0d1e6b1c)').count()).resolves.toBe(1)
+    const upper = context!.waitForEvent('page')
+    await second.getByRole('link', { name: '大写' }).click()
+    await (await upper).waitForLoadState()
+    expect(opened).toEqual(['https://example.com/page', 'https://example.com/upper'])
     expect(page.url()).toBe(appAddress)
   })
 
