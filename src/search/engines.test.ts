@@ -234,6 +234,19 @@ describe('searchSearxng', () => {
     ])
   })
 
+  it('gives no snippet that only repeats an address, and keeps one that merely looks technical', async () => {
+    const answer = JSON.stringify({
+      results: [
+        { title: 'A', url: 'https://a.example/x', content: 'https://a.example/x' },
+        { title: 'B', url: 'https://b.example/', content: 'b.example › docs › start' },
+        { title: 'C', url: 'https://c.example/', content: 'v1.2.3' },
+      ],
+    })
+    const { fetchText } = scripted({ 'https://sx.test/search?q=rust&format=json': answer })
+    const results = await searchSearxng('https://sx.test', 'rust', 5, undefined, { fetchText })
+    expect(results.map((result) => result.snippet)).toEqual(['', '', 'v1.2.3'])
+  })
+
   it.each([
     ['refused JSON (403)', new Error('HTTP 403')],
     ['invalid JSON', '<html>not json</html>'],

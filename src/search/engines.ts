@@ -35,6 +35,12 @@ function parsedWebAddress(url: string): URL | undefined {
   }
 }
 
+/** An address as result pages show it: "https://host › path", "host/path", the bare host. */
+function looksLikeAddress(text: string): boolean {
+  const joined = text.replace(/^https?:\/\//i, '').replace(/\s*›\s*/g, '/')
+  return /^(?:[\w-]+\.)+[a-z]{2,}(?:[/:?#]\S*)?$/iu.test(joined)
+}
+
 /** Gathers usable hits up to `most`: each once, only http(s) addresses that parse. */
 class HitList {
   readonly results: SearchResult[] = []
@@ -52,7 +58,9 @@ class HitList {
     const key = address.href.replace(/#.*$/, '')
     if (this.#seen.has(key)) return
     this.#seen.add(key)
-    this.results.push({ title, url, snippet: snippet() })
+    // A snippet that only repeats an address tells the model nothing the address does not.
+    const text = snippet()
+    this.results.push({ title, url, snippet: looksLikeAddress(text) ? '' : text })
   }
 }
 
@@ -140,12 +148,6 @@ export function unwrapDuckDuckGoLink(link: string): string {
 // Knowledge cards carry their summary in a module of their own (".b_wikiGbMod", or ".b_paractl" in the rich
 // Wikipedia card) instead of the caption, which may then hold nothing but the address line.
 const bingSnippetSelectors = ['.b_caption p', '.b_wikiGbMod', '.b_paractl', '.b_caption', 'p']
-
-/** An address as result pages show it: "https://host › path", "host/path", the bare host. */
-function looksLikeAddress(text: string): boolean {
-  const joined = text.replace(/^https?:\/\//i, '').replace(/\s*›\s*/g, '/')
-  return /^[\w-]+(\.[\w-]+)+(?:[/:?#]\S*)?$/u.test(joined)
-}
 
 function bingSnippet(item: Element): string {
   for (const selector of bingSnippetSelectors) {
