@@ -5,12 +5,14 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'happy-dom',
-    // Parsed result and article pages must never fetch their style sheets or scripts, as in a browser's DOMParser.
+    // Parsed result and article pages must never fetch their style sheets, scripts or frames, as in a browser's
+    // DOMParser.
     environmentOptions: {
       happyDOM: {
         settings: {
           disableCSSFileLoading: true,
           disableJavaScriptFileLoading: true,
+          disableIframePageLoading: true,
           handleDisabledFileLoadingAsSuccess: true,
         },
       },
