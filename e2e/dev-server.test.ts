@@ -24,7 +24,6 @@ function listening(server: ChildProcess, port: number): Promise<string> {
     let output = ''
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      // eslint-disable-next-line no-control-regex
       if (output.replace(/\x1b\[[0-9;]*m/g, '').includes(`http://127.0.0.1:${port}/`)) {
         resolve(`http://127.0.0.1:${port}`)
       }
