@@ -1,4 +1,5 @@
 import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
+import { ProviderFailure } from './failure'
 import { send } from './http'
 import { member } from '../../common'
 import { connectionFailedText } from './texts'
@@ -13,7 +14,8 @@ export async function fetchListing(
 ): Promise<unknown> {
   const response = await send(fetchImpl, url, { method: 'GET', headers })
   if (response.status < 200 || response.status > 299) {
-    throw new Error(connectionFailedText(response.status, await readErrorDetail(response, detailVariant)))
+    const detail = await readErrorDetail(response, detailVariant)
+    throw new ProviderFailure('status', connectionFailedText(response.status, detail), { status: response.status })
   }
   // A body that is not JSON fails with the JSON reader's own text.
   return (await response.json()) as unknown

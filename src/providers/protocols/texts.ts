@@ -7,6 +7,18 @@ export const UNPARSABLE_REPLY_TEXT = '服务商返回了无法解析的内容（
 export const REFUSAL_TEXT = '模型拒绝了本次请求'
 export const NO_USER_MESSAGE_TEXT = '没有可发送的用户消息（历史可能已被清空）'
 
+export const CONNECTION_LOST_TEXT = '网络连接中断'
+
+/** The request never reached the service; the browser's own words stay in the parentheses. */
+export function unreachableText(reason: string): string {
+  return reason.trim() === '' ? '无法连接到服务商' : `无法连接到服务商（${reason.trim()}）`
+}
+
+/** The service took the request but sent no response head at all. */
+export function noResponseText(waitedMs: number): string {
+  return `服务商长时间没有响应：${Math.round(waitedMs / 1000)} 秒内没有返回任何内容`
+}
+
 export function idleTimeoutText(idleTimeoutMs: number): string {
   return `响应超时：${Math.round(idleTimeoutMs / 1000)} 秒未收到新数据`
 }

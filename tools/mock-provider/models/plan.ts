@@ -30,8 +30,11 @@ export interface StreamPlan {
   type: 'stream'
   pieces: Piece[]
   pacing: Pacing
-  /** "finish" ends normally; "error" sends an error object; "hold" goes silent and keeps the response open. */
-  ending: 'finish' | 'error' | 'hold'
+  /**
+   * "finish" ends normally; "error" sends an error object; "hold" goes silent and keeps the response open;
+   * "reset" cuts the connection where "hold" would go silent.
+   */
+  ending: 'finish' | 'error' | 'hold' | 'reset'
   /** Comment lines sent before the first piece. */
   keepAlive?: { count: number; intervalMs: number }
 }
@@ -43,6 +46,7 @@ export type MockPlan =
   | { type: 'refusal' }
   | { type: 'blocked' }
   | { type: 'stall' }
+  | { type: 'no-head' }
   | { type: 'not-stream' }
   | { type: 'error-body'; status: 200 | 429; slow: boolean }
 
@@ -130,6 +134,10 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(cutPieces(HALF_WRITTEN, 'content', 2, 4, random), NORMAL, 'error')
     case 'stallMidway':
       return stream(cutPieces(BEFORE_SILENCE, 'content', 2, 5, random), NORMAL, 'hold')
+    case 'reset':
+      return stream(cutPieces(BEFORE_SILENCE, 'content', 2, 5, random), NORMAL, 'reset')
+    case 'noHead':
+      return { type: 'no-head' }
     default:
       break
   }

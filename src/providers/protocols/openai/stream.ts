@@ -1,7 +1,7 @@
 import type { EmitPiece, PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../../../common'
 import { openAIUsage } from '../usage'
-import { EMPTY_REPLY_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
+import { emptyReplyFailure } from '../failure'
 
 /** Text of a list of `{type: "text", text}` parts, or of a plain text. */
 function partsText(value: unknown): string {
@@ -36,6 +36,6 @@ export function createOpenAIReader(): PayloadReader {
       else if (typeof content === 'string' && content !== '') emit(content, 'content')
     },
     usage: openAIUsage,
-    emptyReplyText: (sawDone) => (sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT),
+    emptyReply: emptyReplyFailure,
   }
 }
