@@ -3,12 +3,17 @@ import { computed, ref, watch } from 'vue'
 import { isJsonObject } from '../common'
 import { platform } from '../platform'
 import { isUnreadableSecret, SECRET_UNREADABLE } from '../platform/secrets'
+import { ProviderFailure } from './protocols/failure'
 import { resolveAbilities } from './abilities'
 import { pickSelectedConfig, readProviders, readSelection, writeProviders, writeSelection } from './records'
 import type { Ability, CapabilityOverride, ModelAbilities, Provider, ProviderSelection } from './types'
 
 export const PROVIDERS_STORAGE_KEY = 'nuvra.providers'
 export const SELECTED_STORAGE_KEY = 'nuvra.selected'
+
+/** Marks a record whose key was left behind (a provider restored from a backup) until one is saved for it. */
+export const KEY_MISSING_FIELD = 'apiKeyMissing'
+export const KEY_MISSING_TEXT = '请重新填写 API Key（从备份恢复的服务商不含 Key）'
 
 type OverrideMap = Record<string, CapabilityOverride>
 
@@ -209,14 +214,34 @@ export const useProviderStore = defineStore('providers', () => {
     return lastKeySync
   }
 
-  /** True when the provider's stored key exists but could not be read; nothing may be sent with it. */
-  function keyUnreadable(id: string): boolean {
-    return unreadableKeyIds.value.includes(id)
+  /**
+   * Adds a provider restored from a backup, which never carries keys: until a key (or an empty key, on
+   * purpose) is saved for it on its edit screen, it counts as having a key that cannot be read.
+   */
+  function addRestored(record: Provider): Promise<void> {
+    return save({ ...record, apiKey: '', [KEY_MISSING_FIELD]: true })
   }
 
-  /** Raises the message to show when the provider's key could not be read, instead of sending none. */
+  function keyMissing(id: string): boolean {
+    return providers.value.some((provider) => provider.id === id && provider[KEY_MISSING_FIELD] === true)
+  }
+
+  /** What is wrong with the provider's key, to show on its row, its edit screen and the chat page; else nothing. */
+  function keyProblem(id: string): string | undefined {
+    if (unreadableKeyIds.value.includes(id)) return SECRET_UNREADABLE
+    if (keyMissing(id)) return KEY_MISSING_TEXT
+    return undefined
+  }
+
+  /** True when the provider's key exists but could not be read, or was left behind; nothing may be sent with it. */
+  function keyUnreadable(id: string): boolean {
+    return keyProblem(id) !== undefined
+  }
+
+  /** Raises the failure to show when the provider's key cannot be used, instead of sending none. */
   function assertKeyReadable(id: string): void {
-    if (keyUnreadable(id)) throw new Error(SECRET_UNREADABLE)
+    const problem = keyProblem(id)
+    if (problem !== undefined) throw new ProviderFailure('key', problem)
   }
 
   /** Drops every record with the id, and its key. Resolves when the key is gone. */
@@ -234,7 +259,9 @@ export const useProviderStore = defineStore('providers', () => {
     keysReady,
     unreadableKeyIds,
     keyUnreadable,
+    keyProblem,
     assertKeyReadable,
+    addRestored,
     selectedConfig,
     abilitiesOf,
     toggleAbility,
