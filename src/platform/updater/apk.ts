@@ -67,6 +67,7 @@ export function createApkUpdater(plugin: () => Promise<ApkUpdaterLike>, http: Na
     listeners.forEach((listener) => listener(event))
   }
   return {
+    installsPackages: true,
     fetchJson: ({ url, timeout }) => fetchTextNatively(http, url, timeout),
     async downloadAndInstall({ url }) {
       const apk = await plugin()

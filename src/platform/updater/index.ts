@@ -1,3 +1,3 @@
 export type { DownloadProgressEvent, UpdaterPlugin } from './types'
 export { createApkUpdater, cordovaApkUpdater, type ApkUpdaterLike, type ApkProgress } from './apk'
-export { createIosUpdater } from './ios'
+export { createIosUpdater, IOS_NO_INSTALL_TEXT } from './ios'

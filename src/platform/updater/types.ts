@@ -20,6 +20,8 @@ export interface UpdaterListenerHandle {
  * on iOS only the manifest can be read.
  */
 export interface UpdaterPlugin {
+  /** False where the system installs only from its store (iOS): no permission to ask for, no package to fetch. */
+  readonly installsPackages: boolean
   /** The body of the response at `url` as text; rejects when it cannot be fetched within `timeout` ms. */
   fetchJson(options: { url: string; timeout: number }): Promise<{ body: string }>
   /**

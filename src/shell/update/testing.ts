@@ -20,6 +20,7 @@ export function scriptedUpdater(options: { manifest?: unknown; granted?: boolean
   let settle: ((error?: Error) => void) | undefined
   const grants = Array.isArray(options.granted) ? [...options.granted] : undefined
   const updater: ScriptedUpdater = {
+    installsPackages: true,
     fetchJson: vi.fn(async () => ({
       body: JSON.stringify(options.manifest ?? { version: '1.0.0', url: 'https://x/a.apk' }),
     })),
