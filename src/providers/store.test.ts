@@ -93,6 +93,21 @@ describe('loading', () => {
     expect(localStorage.getItem(PROVIDERS_STORAGE_KEY)).toBe(text)
   })
 
+  it('keeps a refused key in the stored list through later changes, until the credential store takes it', async () => {
+    const set = vi.spyOn(secrets, 'set').mockRejectedValue(new Error(SECRET_SAVE_FAILED))
+    seed([{ id: 'a', models: ['m'], apiKey: 'sk-a' }])
+    const store = useProviderStore()
+    await store.keysReady
+    store.toggleAbility('a', 'm', 'vision')
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(2))
+    expect(storedList()[0]).toMatchObject({ apiKey: 'sk-a', capabilityOverrides: { m: { vision: true } } })
+
+    set.mockRestore()
+    store.toggleAbility('a', 'm', 'reasoning')
+    await vi.waitFor(() => expect(storedList()[0]).not.toHaveProperty('apiKey'))
+    expect(await secrets.get('a')).toBe('sk-a')
+  })
+
   it('starts empty on unreadable data', async () => {
     localStorage.setItem(PROVIDERS_STORAGE_KEY, '{broken')
     localStorage.setItem(SELECTED_STORAGE_KEY, 'null')

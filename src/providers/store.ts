@@ -39,8 +39,10 @@ export const useProviderStore = defineStore('providers', () => {
   // The text last written (or read, when it needed no rewrite), so a change that does not
   // alter what is stored — such as a key arriving from the credential store — writes nothing.
   let storedList: string | undefined = loaded.carriedApiKey ? undefined : writeProviders(loaded.providers)
+  // Keys that still ride in the stored list, by id, until the credential store has taken them.
+  const unmovedKeys = new Map(loaded.carriedKeys)
   function writeList(): void {
-    const text = writeProviders(providers.value)
+    const text = writeProviders(providers.value, unmovedKeys)
     if (text !== storedList && platform().kv.set(PROVIDERS_STORAGE_KEY, text)) storedList = text
   }
 
@@ -58,6 +60,8 @@ export const useProviderStore = defineStore('providers', () => {
       .then(
         () => {
           if (key !== '') markUnreadable(id, false)
+          // The credential store holds this id's key now: the copy in the list can go.
+          if (unmovedKeys.delete(id)) writeList()
         },
         (error: unknown) => {
           if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
@@ -95,6 +99,7 @@ export const useProviderStore = defineStore('providers', () => {
       if (wanted.has(id)) continue
       heldKeys.delete(id)
       readingIds.delete(id)
+      unmovedKeys.delete(id)
       markUnreadable(id, false)
       // A leftover entry of a deleted provider is unreachable; nothing to tell the user.
       writes.push(
