@@ -50,13 +50,19 @@ describe('native path', () => {
   })
 
   it.each([
-    [{ status: 204, data: '' }, 'HTTP 204'],
-    [{ status: 302, data: 'moved' }, 'HTTP 302'],
-    [{ status: 200, data: '' }, '空响应'],
-    [{ status: 200, data: null }, '空响应'],
-  ])('fails on %j with %s', async (answer, message) => {
+    [
+      { status: 204, data: '' },
+      { name: 'HttpStatusError', status: 204 },
+    ],
+    [
+      { status: 302, data: 'moved' },
+      { name: 'HttpStatusError', status: 302 },
+    ],
+    [{ status: 200, data: '' }, { message: '空响应' }],
+    [{ status: 200, data: null }, { message: '空响应' }],
+  ])('fails on %j with %o', async (answer, failure) => {
     const get = createTextFetcher(fakeNative(answer).http)
-    await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
+    await expect(get('https://a.test/')).rejects.toMatchObject(failure)
   })
 
   it('gives a body the client already parsed back as JSON text', async () => {
@@ -125,11 +131,11 @@ describe('web path', () => {
   })
 
   it.each([
-    [new Response('x', { status: 404 }), 'HTTP 404'],
-    [new Response('', { status: 200 }), '空响应'],
-  ])('fails with the status or an empty body', async (response, message) => {
+    [new Response('x', { status: 404 }), { name: 'HttpStatusError', status: 404 }],
+    [new Response('', { status: 200 }), { message: '空响应' }],
+  ])('fails with the status or an empty body', async (response, failure) => {
     const get = createTextFetcher(createWebHttp(async () => response))
-    await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
+    await expect(get('https://a.test/')).rejects.toMatchObject(failure)
   })
 
   it('turns an aborted fetch into CancelledError', async () => {

@@ -1,4 +1,5 @@
 export type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './types'
 export { CrossOriginBlockedError } from './types'
 export { createNativeHttp } from './native'
+export { HttpStatusError, isHttpStatusError } from './errors'
 export { createWebHttp, TIMEOUT_MESSAGE } from './web'

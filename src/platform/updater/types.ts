@@ -26,7 +26,7 @@ export interface UpdaterPlugin {
   fetchJson(options: { url: string; timeout: number }): Promise<{ body: string }>
   /**
    * Downloads the package at `url` in full and hands it to the system installer; resolves once handed over.
-   * Sends `downloadProgress` events meanwhile. A cancelled download rejects with a message containing "已取消".
+   * Sends `downloadProgress` events meanwhile. A cancelled download rejects with `DownloadCancelledError`.
    */
   downloadAndInstall(options: { url: string }): Promise<void>
   /** Makes a running `downloadAndInstall` reject as cancelled. */
@@ -41,4 +41,14 @@ export interface UpdaterPlugin {
     eventName: 'downloadProgress',
     listener: (event: DownloadProgressEvent) => void,
   ): Promise<UpdaterListenerHandle>
+}
+
+export const DOWNLOAD_CANCELLED_TEXT = '下载已取消'
+
+/** A download that `cancelDownload` stopped. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super(DOWNLOAD_CANCELLED_TEXT)
+    this.name = 'DownloadCancelledError'
+  }
 }
