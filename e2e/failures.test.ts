@@ -53,6 +53,18 @@ describe('a failed reply in the browser', () => {
     await repliesFinished(page, 1)
     await expect(reply(page).locator('.failure-text').textContent()).resolves.toBe(
       '无法连接到服务商（Failed to fetch）',
-    )
+    ) // Nothing is wrong with the key: trying again is the next step.
+    await expect(reply(page).locator('.failure').getByRole('button').allTextContents()).resolves.toEqual(['重试'])
+  })
+
+  it('offers the provider edit screen when the service refuses the key', async () => {
+    const page = await openChat()
+    await send(page, `你好 ${MOCK_SCENARIOS.unauthorized.trigger}`)
+    await repliesFinished(page, 1)
+    const card = reply(page).locator('.failure')
+    await expect(card.getByRole('button').allTextContents()).resolves.toEqual(['检查 API Key', '重试'])
+    await card.getByRole('button', { name: '检查 API Key' }).click()
+    await page.locator('#provider-key').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/settings/provider/p_mock')
   })
 })

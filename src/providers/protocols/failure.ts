@@ -34,7 +34,7 @@ export interface ProviderFailureOptions {
 
 export class ProviderFailure extends Error {
   readonly kind: ProviderFailureKind
-  readonly status?: number
+  declare readonly status?: number
 
   constructor(kind: ProviderFailureKind, message: string, options: ProviderFailureOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
