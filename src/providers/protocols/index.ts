@@ -42,6 +42,7 @@ export {
   replyBlockedText,
   connectionFailedText,
   idleTimeoutText,
+  listingUnparsableText,
   noResponseText,
   requestFailedText,
   unreachableText,

@@ -28,6 +28,11 @@ export function requestFailedText(status: number, detail: string): string {
   return `请求失败 ${status} ${detail}`
 }
 
+/** A model listing whose body is not JSON; `reason` is the JSON reader's own text. */
+export function listingUnparsableText(reason: string): string {
+  return reason.trim() === '' ? '模型列表无法解析（不是 JSON）' : `模型列表无法解析（${reason.trim()}）`
+}
+
 /** A model listing answered with a status outside 200–299. */
 export function connectionFailedText(status: number, detail: string): string {
   return `连接失败 ${status} ${detail}`

@@ -128,6 +128,10 @@ describe('OpenAIAdapter.listModels', () => {
 
   it('gives an empty list for an empty listing and fails with the JSON reader for a page', async () => {
     await expect(adapter.listModels(base, MOCK_LISTING_KEYS.emptyList)).resolves.toEqual([])
-    await expect(adapter.listModels(base, MOCK_LISTING_KEYS.notJson)).rejects.toBeInstanceOf(SyntaxError)
+    await expect(adapter.listModels(base, MOCK_LISTING_KEYS.notJson)).rejects.toMatchObject({
+      kind: 'unparsable',
+      message: expect.stringMatching(/^模型列表无法解析（.+）$/),
+      cause: expect.any(SyntaxError),
+    })
   })
 })
