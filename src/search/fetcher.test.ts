@@ -93,11 +93,14 @@ describe('native path', () => {
     }
   })
 
-  it('passes the client’s own failure on', async () => {
+  it.each([
+    [new Error('Unable to resolve host'), '无法访问（Unable to resolve host）'],
+    [new Error(''), '无法访问'],
+  ])('names a failure of the client in Chinese, its own words in parentheses: %o', async (failure, message) => {
     const { http } = fakeNative(async () => {
-      throw new Error('Unable to resolve host')
+      throw failure
     })
-    await expect(createTextFetcher(http)('https://a.test/')).rejects.toThrow('Unable to resolve host')
+    await expect(createTextFetcher(http)('https://a.test/')).rejects.toMatchObject({ message, cause: failure })
   })
 })
 
@@ -122,7 +125,7 @@ describe('web path', () => {
           )
         })
       const pending = createTextFetcher(createWebHttp(fetch))('https://a.test/')
-      const settled = expect(pending).rejects.toThrow(new Error(TIMEOUT_MESSAGE))
+      const settled = expect(pending).rejects.toMatchObject({ name: 'HttpTimeoutError', message: TIMEOUT_MESSAGE })
       await vi.advanceTimersByTimeAsync(8000 + 9000)
       await settled
     } finally {
@@ -136,6 +139,11 @@ describe('web path', () => {
   ])('fails with the status or an empty body', async (response, failure) => {
     const get = createTextFetcher(createWebHttp(async () => response))
     await expect(get('https://a.test/')).rejects.toMatchObject(failure)
+  })
+
+  it('names a fetch the browser could not make in Chinese, its own words in parentheses', async () => {
+    const get = createTextFetcher(createWebHttp(() => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(get('https://a.test/')).rejects.toMatchObject({ message: '无法访问（Failed to fetch）' })
   })
 
   it('turns an aborted fetch into CancelledError', async () => {
