@@ -120,6 +120,32 @@ describe('message actions', () => {
     await expect(readFile(jsonFile.path, 'utf8')).resolves.toBe(json)
   })
 
+  it('the save sheet lies over a toast still showing, and under dialogs', async () => {
+    const page = await openChat()
+    await send(page, '介绍一下你自己')
+    await saveAs(page, replies(page).first(), '纯文本（.txt）')
+    await toast(page, '已开始下载').first().waitFor()
+    await action(replies(page).first(), '存为文件').click()
+    await page.getByRole('dialog', { name: '存为文件' }).waitFor()
+    const layers = await page.evaluate(() => {
+      const layer = (element: Element | null) => Number(element ? getComputedStyle(element).zIndex : NaN)
+      const probe = document.createElement('div')
+      probe.style.setProperty('z-index', 'var(--z-dialog)')
+      document.body.append(probe)
+      const dialog = layer(probe)
+      probe.remove()
+      return {
+        sheet: layer(document.querySelector('.sheet')),
+        backdrop: layer(document.querySelector('.sheet-backdrop')),
+        toasts: layer(document.querySelector('.toast-host')),
+        dialog,
+      }
+    })
+    expect(layers.sheet).toBeGreaterThan(layers.toasts)
+    expect(layers.backdrop).toBeGreaterThan(layers.toasts)
+    expect(layers.sheet).toBeLessThan(layers.dialog)
+  })
+
   it('copies the raw text of a reply and of a user message', async () => {
     const page = await openChat()
     await send(page, '第一行\n  第二行')

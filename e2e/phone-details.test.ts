@@ -377,13 +377,14 @@ describe('phone details', () => {
   })
 
   it.each([
-    { provider: false, shown: ['开始新对话', '配置好服务商后，在下方输入消息即可开始'], absent: '直接输入消息开始' },
-    { provider: true, shown: ['开始新对话', 'mock-reasoner', '直接输入消息开始'], absent: '配置好服务商后' },
-  ])('the empty state with provider: $provider', async ({ provider, shown, absent }) => {
+    { provider: false, shown: ['开始新对话', '配置好服务商后，在下方输入消息即可开始'] },
+    { provider: true, shown: ['开始新对话', '配置好服务商后，在下方输入消息即可开始', 'mock-reasoner'] },
+  ])('the empty state with provider: $provider', async ({ provider, shown }) => {
     const { page } = await openPhone({ provider })
     const empty = page.locator('.empty-state')
-    for (const text of shown) await empty.getByText(text, { exact: true }).waitFor()
-    await expect(empty.getByText(absent, { exact: false }).count()).resolves.toBe(0)
+    await empty.getByText(shown[shown.length - 1], { exact: true }).waitFor()
+    // The lines in this order and nothing else: the model, when there is one, only follows the guidance.
+    await expect(empty.locator('h2, p').allTextContents()).resolves.toEqual(shown)
   })
 
   it.each([390, 320])('at %i px a wide table keeps readable columns and scrolls sideways', async (width) => {

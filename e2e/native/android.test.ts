@@ -86,12 +86,27 @@ describe('inside the Android shell', () => {
   it('checks by itself 1.8 s after the chat page shows, downloads with progress, and cancels', async () => {
     const { page, shell } = await shellPhone(suite, 'android', app.url)
     shell.manifest = manifestOf(NEWER)
+    // Both moments taken in the page as the elements appear: a loaded machine only delays how soon the test
+    // notices the chat page, which would shorten the wait it measures.
+    await page.addInitScript(() => {
+      const seen: { page?: number; offer?: number } = {}
+      Object.assign(window, { __nuvraSeen: seen })
+      new MutationObserver(() => {
+        seen.page ??= document.querySelector('textarea[aria-label="消息"]') ? performance.now() : undefined
+        const offer = [...document.querySelectorAll('[role="dialog"]')].some((box) =>
+          box.textContent?.includes('发现新版本 v2.0.0'),
+        )
+        if (offer) seen.offer ??= performance.now()
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
     await page.goto(app.url)
     await chatPageReady(page)
-    const shown = Date.now()
     const offer = dialog(page, '发现新版本 v2.0.0')
     await offer.waitFor()
-    expect(Date.now() - shown).toBeGreaterThanOrEqual(1500)
+    const seen = await page.evaluate(
+      () => (window as unknown as { __nuvraSeen: { page: number; offer: number } }).__nuvraSeen,
+    )
+    expect(seen.offer - seen.page).toBeGreaterThanOrEqual(1500)
     await offer.getByRole('button', { name: '立即更新' }).click()
 
     const progress = page.getByRole('dialog', { name: '正在下载 v2.0.0' })

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from '../support'
-import { chatPageReady, dialog, shellPhone, SHELL_VERSION, toast, useShellBuild } from './support'
+import { chatPageReady, shellPhone, SHELL_VERSION, toast, useShellBuild } from './support'
 
 const suite = useBrowser()
 const app = useShellBuild('ios')
 
 describe('inside the iOS shell', () => {
-  it('pings as "ios-app", shows the check row, and installs nothing', async () => {
+  it('pings as "ios-app", shows the check row, and sends updates to the App Store', async () => {
     const { page, shell, hits } = await shellPhone(suite, 'ios', app.url)
     shell.manifest = {
       status: 200,
@@ -24,15 +24,14 @@ describe('inside the iOS shell', () => {
     await page.getByRole('button', { name: /^检查更新/ }).click()
     await toast(page, '已是最新版本').waitFor()
 
-    // The shell reports no install permission, so an accepted update ends there.
+    // iOS takes updates from its store: the news is told, with no dialog that could never install.
     shell.manifest = {
       status: 200,
       body: JSON.stringify({ version: '9.0.0', url: 'https://updates.nuvra.test/a.ipa' }),
     }
     await page.getByRole('button', { name: /^检查更新/ }).click()
-    await dialog(page, '发现新版本 v9.0.0').getByRole('button', { name: '立即更新' }).click()
-    await dialog(page, '需要安装权限').getByRole('button', { name: '去开启' }).click()
-    await toast(page, '未开启安装权限，已取消更新').waitFor()
+    await toast(page, '发现新版本 v9.0.0，iOS 版请通过 App Store 更新').waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
     expect(shell.calls.some((call) => call.plugin.startsWith('cordova:'))).toBe(false)
   })
 })

@@ -39,7 +39,7 @@ export async function importBackup(file: Blob, onProgress?: ProgressListener): P
     const { apiKey: _key, ...withoutKey } = stored
     const record = readProvider(withoutKey)
     if (!record || providerStore.providers.some((provider) => provider.id === record.id)) continue
-    await providerStore.save({ ...record, apiKey: '' })
+    await providerStore.addRestored(record)
     providers += 1
   }
 

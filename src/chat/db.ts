@@ -70,6 +70,7 @@ const VIEW_ONLY_FIELDS = new Set([
   'streaming',
   'error',
   'errorDetail',
+  'keyFailureProviderId',
   'uiKey',
   'searchPhase',
   'searchError',

@@ -2,6 +2,7 @@ import Dexie from 'dexie'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { CancelledError } from '../common'
+import { ProviderFailure } from '../providers/protocols'
 import * as db from './db'
 import { onChatEvent, type ReplyStored } from './events'
 import { replyKept, type ReplyOutcome } from './generation'
@@ -139,6 +140,30 @@ describe('the reply-stored event', () => {
       stop()
     }
     expect(events).toEqual([{ source: 'recovery', count: 1 }])
+  })
+})
+
+describe('the next step of a failed reply', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    resetCalls()
+    seedProvider()
+  })
+
+  it.each([
+    ['a refused key (401)', new ProviderFailure('status', '请求失败 401 ', { status: 401 }), 'p1'],
+    ['a forbidden key (403)', new ProviderFailure('status', '请求失败 403 ', { status: 403 }), 'p1'],
+    ['a server error', new ProviderFailure('status', '请求失败 500 ', { status: 500 }), undefined],
+    ['a lost connection', new ProviderFailure('network', '网络连接中断'), undefined],
+  ])('after %s points at the provider only when the key is at fault', async (_label, failure, providerId) => {
+    const chat = useChatStore()
+    const called = nextCall()
+    const sent = chat.sendMessage({ text: '问题' })
+    ;(await called).fail(failure)
+    await sent
+    const reply = chat.messages.at(-1)!
+    expect(reply).toMatchObject({ error: true, content: failure.message })
+    expect(reply.keyFailureProviderId).toBe(providerId)
   })
 })
 

@@ -2,7 +2,7 @@
 // it. The store hands in everything the run needs and keeps the state; the run never reads a store.
 import { isCancelled, isStorageFull } from '../common'
 import type { Provider } from '../providers'
-import type { ProtocolAdapter, ThinkingEffort } from '../providers/protocols'
+import { isKeyFailure, type ProtocolAdapter, type ThinkingEffort } from '../providers/protocols'
 import type { SearchSettings } from '../search/step'
 import * as db from './db'
 import { startJournal, type JournalOptions, type ReplyJournal } from './journal'
@@ -209,6 +209,8 @@ export async function runReply(input: ReplyInput, deps: ReplyDeps): Promise<Repl
     }
 
     placeholder.streaming = false
+    // A refused or missing key is mended on the provider's edit screen, not by trying again.
+    if (!outcome.ok && isKeyFailure(outcome.err)) placeholder.keyFailureProviderId = provider.id
     const kept = replyKept(outcome, buffers.content !== '')
     switch (kept.kind) {
       case 'dropped':

@@ -61,6 +61,8 @@ export interface Message extends StoredMessage {
   streaming: boolean
   error: boolean
   errorDetail?: string
+  /** The failure was the key of this provider (refused, unreadable or missing): its edit screen is the next step. */
+  keyFailureProviderId?: string
   uiKey: string
   searchPhase?: SearchPhase
   searchError?: string

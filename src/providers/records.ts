@@ -92,8 +92,21 @@ export function toStoredObject(provider: Provider): Record<string, unknown> {
   }
 }
 
-export function writeProviders(providers: readonly Provider[]): string {
-  return JSON.stringify(providers.map(toStoredObject))
+/**
+ * The stored list. `unmovedKeys` are keys an older version kept in the list that the credential store has
+ * not taken yet: they stay where they are until it has, or they would be lost.
+ */
+export function writeProviders(
+  providers: readonly Provider[],
+  unmovedKeys: ReadonlyMap<string, string> = new Map(),
+): string {
+  return JSON.stringify(
+    providers.map((provider) => {
+      const stored = toStoredObject(provider)
+      const unmoved = unmovedKeys.get(provider.id)
+      return unmoved === undefined ? stored : { ...stored, apiKey: unmoved }
+    }),
+  )
 }
 
 export function readSelection(stored: string | null): ProviderSelection {

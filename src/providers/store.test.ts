@@ -1,8 +1,19 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, type SecretStore } from '../platform'
-import { SECRET_SAVE_FAILED, SECRET_STORE_UNAVAILABLE, SECRET_UNREADABLE } from '../platform/secrets'
-import { PROVIDERS_STORAGE_KEY, SELECTED_STORAGE_KEY, useProviderStore } from './store'
+import {
+  SECRET_SAVE_FAILED,
+  SECRET_STORE_UNAVAILABLE,
+  SECRET_UNREADABLE,
+  UnreadableSecretError,
+} from '../platform/secrets'
+import {
+  KEY_MISSING_FIELD,
+  KEY_MISSING_TEXT,
+  PROVIDERS_STORAGE_KEY,
+  SELECTED_STORAGE_KEY,
+  useProviderStore,
+} from './store'
 import type { Provider } from './types'
 
 function provider(id: string, fields: Partial<Provider> = {}): Provider {
@@ -80,6 +91,21 @@ describe('loading', () => {
     await store.keysReady
     expect(store.providers.map((record) => record.apiKey)).toEqual(['sk-a', 'sk-b'])
     expect(localStorage.getItem(PROVIDERS_STORAGE_KEY)).toBe(text)
+  })
+
+  it('keeps a refused key in the stored list through later changes, until the credential store takes it', async () => {
+    const set = vi.spyOn(secrets, 'set').mockRejectedValue(new Error(SECRET_SAVE_FAILED))
+    seed([{ id: 'a', models: ['m'], apiKey: 'sk-a' }])
+    const store = useProviderStore()
+    await store.keysReady
+    store.toggleAbility('a', 'm', 'vision')
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(2))
+    expect(storedList()[0]).toMatchObject({ apiKey: 'sk-a', capabilityOverrides: { m: { vision: true } } })
+
+    set.mockRestore()
+    store.toggleAbility('a', 'm', 'reasoning')
+    await vi.waitFor(() => expect(storedList()[0]).not.toHaveProperty('apiKey'))
+    expect(await secrets.get('a')).toBe('sk-a')
   })
 
   it('starts empty on unreadable data', async () => {
@@ -220,7 +246,7 @@ describe('a key that cannot be read', () => {
     ])
     const read = secrets.get.bind(secrets)
     vi.spyOn(secrets, 'get').mockImplementation((id) =>
-      id === 'a' ? Promise.reject(new Error(SECRET_UNREADABLE)) : read(id),
+      id === 'a' ? Promise.reject(new UnreadableSecretError()) : read(id),
     )
     const store = useProviderStore()
     await store.keysReady
@@ -289,5 +315,44 @@ describe('abilities', () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem')
     store.toggleAbility('missing', 'gpt-4o', 'vision')
     expect(setItem).not.toHaveBeenCalled()
+  })
+})
+
+describe('a provider restored without its key', () => {
+  async function restored() {
+    const store = useProviderStore()
+    await store.keysReady
+    await store.addRestored(provider('r', { apiKey: 'never-kept' }))
+    return store
+  }
+
+  it('counts as a key that cannot be used, also after a restart, and refuses to be sent', async () => {
+    await restored()
+    setActivePinia(createPinia())
+    const store = useProviderStore()
+    await store.keysReady
+    expect(store.providers[0].apiKey).toBe('')
+    expect(store.keyProblem('r')).toBe(KEY_MISSING_TEXT)
+    expect(() => store.assertKeyReadable('r')).toThrow(
+      expect.objectContaining({ kind: 'key', message: KEY_MISSING_TEXT }),
+    )
+  })
+
+  it.each([
+    ['a key', 'sk-new'],
+    ['an empty key, on purpose', ''],
+  ])('is usable once %s is saved for it', async (_case, apiKey) => {
+    const store = await restored()
+    const { [KEY_MISSING_FIELD]: _mark, ...edited } = store.providers[0]
+    await store.save({ ...edited, apiKey })
+    expect(store.keyProblem('r')).toBeUndefined()
+    expect(() => store.assertKeyReadable('r')).not.toThrow()
+    expect(storedList()[0]).not.toHaveProperty(KEY_MISSING_FIELD)
+  })
+
+  it('leaves a provider saved with an empty key alone', async () => {
+    const store = useProviderStore()
+    await store.save(provider('local'))
+    expect(store.keyProblem('local')).toBeUndefined()
   })
 })

@@ -3,12 +3,17 @@ import { computed, ref, watch } from 'vue'
 import { isJsonObject } from '../common'
 import { platform } from '../platform'
 import { isUnreadableSecret, SECRET_UNREADABLE } from '../platform/secrets'
+import { ProviderFailure } from './protocols/failure'
 import { resolveAbilities } from './abilities'
 import { pickSelectedConfig, readProviders, readSelection, writeProviders, writeSelection } from './records'
 import type { Ability, CapabilityOverride, ModelAbilities, Provider, ProviderSelection } from './types'
 
 export const PROVIDERS_STORAGE_KEY = 'nuvra.providers'
 export const SELECTED_STORAGE_KEY = 'nuvra.selected'
+
+/** Marks a record whose key was left behind (a provider restored from a backup) until one is saved for it. */
+export const KEY_MISSING_FIELD = 'apiKeyMissing'
+export const KEY_MISSING_TEXT = '请重新填写 API Key（从备份恢复的服务商不含 Key）'
 
 type OverrideMap = Record<string, CapabilityOverride>
 
@@ -34,8 +39,10 @@ export const useProviderStore = defineStore('providers', () => {
   // The text last written (or read, when it needed no rewrite), so a change that does not
   // alter what is stored — such as a key arriving from the credential store — writes nothing.
   let storedList: string | undefined = loaded.carriedApiKey ? undefined : writeProviders(loaded.providers)
+  // Keys that still ride in the stored list, by id, until the credential store has taken them.
+  const unmovedKeys = new Map(loaded.carriedKeys)
   function writeList(): void {
-    const text = writeProviders(providers.value)
+    const text = writeProviders(providers.value, unmovedKeys)
     if (text !== storedList && platform().kv.set(PROVIDERS_STORAGE_KEY, text)) storedList = text
   }
 
@@ -53,6 +60,8 @@ export const useProviderStore = defineStore('providers', () => {
       .then(
         () => {
           if (key !== '') markUnreadable(id, false)
+          // The credential store holds this id's key now: the copy in the list can go.
+          if (unmovedKeys.delete(id)) writeList()
         },
         (error: unknown) => {
           if (heldKeys.get(id) === key) heldKeys.set(id, undefined)
@@ -90,6 +99,7 @@ export const useProviderStore = defineStore('providers', () => {
       if (wanted.has(id)) continue
       heldKeys.delete(id)
       readingIds.delete(id)
+      unmovedKeys.delete(id)
       markUnreadable(id, false)
       // A leftover entry of a deleted provider is unreachable; nothing to tell the user.
       writes.push(
@@ -209,14 +219,34 @@ export const useProviderStore = defineStore('providers', () => {
     return lastKeySync
   }
 
-  /** True when the provider's stored key exists but could not be read; nothing may be sent with it. */
-  function keyUnreadable(id: string): boolean {
-    return unreadableKeyIds.value.includes(id)
+  /**
+   * Adds a provider restored from a backup, which never carries keys: until a key (or an empty key, on
+   * purpose) is saved for it on its edit screen, it counts as having a key that cannot be read.
+   */
+  function addRestored(record: Provider): Promise<void> {
+    return save({ ...record, apiKey: '', [KEY_MISSING_FIELD]: true })
   }
 
-  /** Raises the message to show when the provider's key could not be read, instead of sending none. */
+  function keyMissing(id: string): boolean {
+    return providers.value.some((provider) => provider.id === id && provider[KEY_MISSING_FIELD] === true)
+  }
+
+  /** What is wrong with the provider's key, to show on its row, its edit screen and the chat page; else nothing. */
+  function keyProblem(id: string): string | undefined {
+    if (unreadableKeyIds.value.includes(id)) return SECRET_UNREADABLE
+    if (keyMissing(id)) return KEY_MISSING_TEXT
+    return undefined
+  }
+
+  /** True when the provider's key exists but could not be read, or was left behind; nothing may be sent with it. */
+  function keyUnreadable(id: string): boolean {
+    return keyProblem(id) !== undefined
+  }
+
+  /** Raises the failure to show when the provider's key cannot be used, instead of sending none. */
   function assertKeyReadable(id: string): void {
-    if (keyUnreadable(id)) throw new Error(SECRET_UNREADABLE)
+    const problem = keyProblem(id)
+    if (problem !== undefined) throw new ProviderFailure('key', problem)
   }
 
   /** Drops every record with the id, and its key. Resolves when the key is gone. */
@@ -234,7 +264,9 @@ export const useProviderStore = defineStore('providers', () => {
     keysReady,
     unreadableKeyIds,
     keyUnreadable,
+    keyProblem,
     assertKeyReadable,
+    addRestored,
     selectedConfig,
     abilitiesOf,
     toggleAbility,

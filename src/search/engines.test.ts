@@ -5,6 +5,7 @@ import searxngPage from './fixtures/searxng.html?raw'
 import bingRedirectsPage from './fixtures/bing-redirects.html?raw'
 import bingWikiCardPage from './fixtures/bing-wiki-card.html?raw'
 import { CancelledError } from '../common'
+import { HttpStatusError } from '../platform'
 import { searchBing, searchDuckDuckGo, searchSearxng, unwrapBingLink, unwrapDuckDuckGoLink } from './engines'
 import type { HttpGetTextOptions, TextFetcher } from './types'
 
@@ -14,7 +15,7 @@ function scripted(answers: Record<string, string | Error>) {
   const fetchText: TextFetcher = async (url, options) => {
     calls.push({ url, options })
     const key = Object.keys(answers).find((prefix) => url.startsWith(prefix))
-    const answer = key === undefined ? new Error('HTTP 404') : answers[key]
+    const answer = key === undefined ? new HttpStatusError(404) : answers[key]
     if (answer instanceof Error) throw answer
     return answer
   }
@@ -163,7 +164,7 @@ describe('searchDuckDuckGo', () => {
   })
 
   it.each([
-    ['a 202 answer of the native client', new Error('HTTP 202')],
+    ['a 202 answer of the native client', new HttpStatusError(202)],
     [
       'its anomaly page',
       '<html><body><div class="anomaly-modal__mask"><div class="anomaly-modal__modal">请确认你不是机器人</div></div></body></html>',
@@ -180,10 +181,10 @@ describe('searchDuckDuckGo', () => {
   })
 
   it('passes other status failures on unchanged', async () => {
-    const { fetchText } = scripted({ 'https://ddg.test/': new Error('HTTP 503') })
+    const { fetchText } = scripted({ 'https://ddg.test/': new HttpStatusError(503) })
     await expect(
       searchDuckDuckGo('q', 5, undefined, { duckDuckGoUrl: 'https://ddg.test/', fetchText }),
-    ).rejects.toThrow(new Error('HTTP 503'))
+    ).rejects.toMatchObject({ name: 'HttpStatusError', status: 503 })
   })
 
   it('fails with "无结果" when the markup holds no hits', async () => {
@@ -248,7 +249,7 @@ describe('searchSearxng', () => {
   })
 
   it.each([
-    ['refused JSON (403)', new Error('HTTP 403')],
+    ['refused JSON (403)', new HttpStatusError(403)],
     ['invalid JSON', '<html>not json</html>'],
     ['no usable entries', '{"results":[]}'],
   ])('falls back to the HTML page on %s', async (_name, jsonAnswer) => {

@@ -1,4 +1,5 @@
 import { CancelledError, collapseSpace, isCancelled } from '../common'
+import { isHttpStatusError } from '../platform'
 import { firstOf, parseHtml, withQuery } from './html'
 import { httpGetText } from './fetcher'
 import type { SearchResult, SearchTransport, TextFetcher } from './types'
@@ -202,7 +203,7 @@ export async function searchDuckDuckGo(
     html = await fetcherOf(transport)(withQuery(endpoint, `q=${encodeURIComponent(query)}`), { signal })
   } catch (err) {
     // Its bot check answers 202, which only the native client reports as a status.
-    if (err instanceof Error && err.message === 'HTTP 202') throw new Error(HUMAN_CHECK_NO_RESULTS)
+    if (isHttpStatusError(err, 202)) throw new Error(HUMAN_CHECK_NO_RESULTS)
     throw err
   }
   const page = parseHtml(html)

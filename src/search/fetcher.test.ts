@@ -50,13 +50,19 @@ describe('native path', () => {
   })
 
   it.each([
-    [{ status: 204, data: '' }, 'HTTP 204'],
-    [{ status: 302, data: 'moved' }, 'HTTP 302'],
-    [{ status: 200, data: '' }, '空响应'],
-    [{ status: 200, data: null }, '空响应'],
-  ])('fails on %j with %s', async (answer, message) => {
+    [
+      { status: 204, data: '' },
+      { name: 'HttpStatusError', status: 204 },
+    ],
+    [
+      { status: 302, data: 'moved' },
+      { name: 'HttpStatusError', status: 302 },
+    ],
+    [{ status: 200, data: '' }, { message: '空响应' }],
+    [{ status: 200, data: null }, { message: '空响应' }],
+  ])('fails on %j with %o', async (answer, failure) => {
     const get = createTextFetcher(fakeNative(answer).http)
-    await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
+    await expect(get('https://a.test/')).rejects.toMatchObject(failure)
   })
 
   it('gives a body the client already parsed back as JSON text', async () => {
@@ -87,11 +93,14 @@ describe('native path', () => {
     }
   })
 
-  it('passes the client’s own failure on', async () => {
+  it.each([
+    [new Error('Unable to resolve host'), '无法访问（Unable to resolve host）'],
+    [new Error(''), '无法访问'],
+  ])('names a failure of the client in Chinese, its own words in parentheses: %o', async (failure, message) => {
     const { http } = fakeNative(async () => {
-      throw new Error('Unable to resolve host')
+      throw failure
     })
-    await expect(createTextFetcher(http)('https://a.test/')).rejects.toThrow('Unable to resolve host')
+    await expect(createTextFetcher(http)('https://a.test/')).rejects.toMatchObject({ message, cause: failure })
   })
 })
 
@@ -116,7 +125,7 @@ describe('web path', () => {
           )
         })
       const pending = createTextFetcher(createWebHttp(fetch))('https://a.test/')
-      const settled = expect(pending).rejects.toThrow(new Error(TIMEOUT_MESSAGE))
+      const settled = expect(pending).rejects.toMatchObject({ name: 'HttpTimeoutError', message: TIMEOUT_MESSAGE })
       await vi.advanceTimersByTimeAsync(8000 + 9000)
       await settled
     } finally {
@@ -125,11 +134,16 @@ describe('web path', () => {
   })
 
   it.each([
-    [new Response('x', { status: 404 }), 'HTTP 404'],
-    [new Response('', { status: 200 }), '空响应'],
-  ])('fails with the status or an empty body', async (response, message) => {
+    [new Response('x', { status: 404 }), { name: 'HttpStatusError', status: 404 }],
+    [new Response('', { status: 200 }), { message: '空响应' }],
+  ])('fails with the status or an empty body', async (response, failure) => {
     const get = createTextFetcher(createWebHttp(async () => response))
-    await expect(get('https://a.test/')).rejects.toThrow(new Error(message))
+    await expect(get('https://a.test/')).rejects.toMatchObject(failure)
+  })
+
+  it('names a fetch the browser could not make in Chinese, its own words in parentheses', async () => {
+    const get = createTextFetcher(createWebHttp(() => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(get('https://a.test/')).rejects.toMatchObject({ message: '无法访问（Failed to fetch）' })
   })
 
   it('turns an aborted fetch into CancelledError', async () => {

@@ -1,5 +1,5 @@
 import { CancelledError, isCancelled } from '../common'
-import { platform, type NativeHttp } from '../platform'
+import { HttpStatusError, HttpTimeoutError, platform, type NativeHttp } from '../platform'
 import type { HttpGetTextOptions, TextFetcher } from './types'
 
 /** "User-Agent" of every native search request: a phone browser, so engines serve their normal page. */
@@ -44,12 +44,15 @@ async function getText(http: NativeHttp, url: string, options: HttpGetTextOption
     })
   } catch (err) {
     if (isCancelled(err) || signal?.aborted) throw new CancelledError()
-    throw err
+    if (err instanceof HttpTimeoutError) throw err
+    // The client's own words are English ("Failed to fetch", "Unable to resolve host"): kept in parentheses.
+    const reason = err instanceof Error ? err.message.trim() : ''
+    throw new Error(reason ? `无法访问（${reason}）` : '无法访问', { cause: err })
   }
   if (signal?.aborted) throw new CancelledError()
   // The shell's client answers a redirect or an empty success as it comes; the page's fetch has followed redirects.
   const ok = http.isNative ? response.status === 200 : response.status >= 200 && response.status <= 299
-  if (!ok) throw new Error(`HTTP ${response.status}`)
+  if (!ok) throw new HttpStatusError(response.status)
   const body = bodyText(response.data)
   if (!body) throw new Error('空响应')
   return body
@@ -63,6 +66,7 @@ export function createTextFetcher(http?: NativeHttp): TextFetcher {
 /**
  * The body text at `url` through the platform's HTTP client: our "User-Agent" where it can be set, the
  * time-outs, cancellation checked before and after (and on a web page, aborting the request).
- * Fails with "HTTP {status}", "空响应", the transport's own message, or `CancelledError`.
+ * Fails with `HttpStatusError` ("HTTP {status}"), "空响应", `HttpTimeoutError` ("请求超时"), "无法访问（{the
+ * client's own words}）", or `CancelledError`.
  */
 export const httpGetText: TextFetcher = createTextFetcher()

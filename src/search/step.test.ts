@@ -173,6 +173,21 @@ describe('runSearchStep against the mock search pages', () => {
     expect(result.warning).toBe('联网判断失败：存储失败，本次按模型自身知识回答')
   })
 
+  it.each<[string, unknown, string]>([
+    ['an error without a message', new Error(''), 'Error'],
+    ['a type error without a message', new TypeError(''), 'TypeError'],
+    ['an empty text', '', '未知错误'],
+    ['a number', 42, '42'],
+  ])('never leaves searchError empty: %s', async (_case, failure, text) => {
+    const failing = run(asksFor('q'), {
+      settings: { ...settings, searchEngine: 'bing' },
+      transport: { fetchText: async () => Promise.reject(failure) },
+    })
+    const result = await failing.promise
+    expect(failing.placeholder.searchError).toBe(text)
+    expect(result.error).toBe(text)
+  })
+
   it('cuts searchError to 120 units and the toast text to 60', async () => {
     const long = '错'.repeat(200)
     const failing = run(asksFor('q'), {

@@ -3,7 +3,7 @@ import type { SearchDecision, SearchInfo, SearchPhase } from '../chat/types'
 import { formatSearchBlock } from './block'
 import { decideSearch, decisionContext, type ContextMessage, type DecisionTarget } from './decision'
 import type { SearchEngineChoice, SearchTransport } from './types'
-import { webSearch } from './web-search'
+import { failureMessage, webSearch } from './web-search'
 
 const ERROR_MAX = 120
 const TOAST_ERROR_MAX = 60
@@ -52,10 +52,6 @@ export interface SearchStepResult {
   error?: string
   /** The text of the "warn" toast to show, when the decision or the search failed. */
   warning?: string
-}
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 function warningText(lead: string, message: string): string {
@@ -113,7 +109,7 @@ export async function runSearchStep(input: SearchStepInput): Promise<SearchStepR
       placeholder.searchDecision = decision
     } catch (err) {
       if (isCancelled(err) || signal.aborted) throw new CancelledError()
-      const message = failureText(err)
+      const message = failureMessage(err)
       placeholder.searchPhase = 'failed'
       placeholder.searchError = cutText(message, ERROR_MAX)
       changed()
@@ -151,7 +147,7 @@ export async function runSearchStep(input: SearchStepInput): Promise<SearchStepR
       return { block, decision, info }
     } catch (err) {
       if (isCancelled(err) || signal.aborted) throw new CancelledError()
-      const message = failureText(err)
+      const message = failureMessage(err)
       placeholder.searchPhase = 'failed'
       placeholder.searchError = cutText(message, ERROR_MAX)
       changed()

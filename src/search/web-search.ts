@@ -46,9 +46,16 @@ function runEngine(name: EngineName, query: string, options: WebSearchOptions): 
   return searchSearxng(options.searxngUrl, query, maxResults, signal, transport)
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
+const UNKNOWN_FAILURE_TEXT = '未知错误'
+
+/** A failure's message; one without a message still says what it was ("TypeError"), never the empty text. */
+export function failureMessage(err: unknown): string {
+  if (err instanceof Error && err.message !== '') return err.message
+  const text = String(err)
+  return text === '' ? UNKNOWN_FAILURE_TEXT : text
 }
+
+const messageOf = failureMessage
 
 /**
  * Searches the web on the device. "auto" uses SearXNG when an address is set, otherwise Bing and,

@@ -1,4 +1,5 @@
 export type { NativeHttp, NativeHttpRequest, NativeHttpResponse } from './types'
 export { CrossOriginBlockedError } from './types'
 export { createNativeHttp } from './native'
-export { createWebHttp, TIMEOUT_MESSAGE } from './web'
+export { HttpStatusError, HttpTimeoutError, isHttpStatusError, TIMEOUT_MESSAGE } from './errors'
+export { createWebHttp } from './web'

@@ -1,6 +1,5 @@
+import { HttpTimeoutError } from './errors'
 import { CrossOriginBlockedError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from './types'
-
-export const TIMEOUT_MESSAGE = '请求超时'
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
@@ -57,7 +56,7 @@ export function createWebHttp(fetchImpl?: FetchLike): NativeHttp {
           url: response.url || request.url,
         }
       } catch (err) {
-        if (timedOut) throw new Error(TIMEOUT_MESSAGE, { cause: err })
+        if (timedOut) throw new HttpTimeoutError({ cause: err })
         // fetch says only "TypeError" both for a server it cannot reach and for one whose answer it hides.
         if (request.diagnoseCrossOrigin && err instanceof TypeError && !controller.signal.aborted) {
           if (await answersUnread(send, request.url, request.connectTimeoutMs)) {

@@ -2,7 +2,7 @@
 export interface SecretStore {
   /**
    * The stored key, or the empty text when there is none. An entry that exists but cannot be
-   * read back rejects with an `Error` whose message is `SECRET_UNREADABLE`.
+   * read back rejects with an `UnreadableSecretError` (its message is `SECRET_UNREADABLE`).
    */
   get(id: string): Promise<string>
   /** Stores the key; an empty key deletes the entry. Raises an `Error` with a Chinese message. */
@@ -16,9 +16,16 @@ export const SECRET_SAVE_FAILED = 'API Key 保存失败'
 export const SECRET_DELETE_FAILED = 'API Key 删除失败'
 export const SECRET_UNREADABLE = 'API Key 无法读取，请重新填写'
 
-/** True for the failure of `get` on an entry that exists but cannot be read back. */
-export function isUnreadableSecret(error: unknown): boolean {
-  return error instanceof Error && error.message === SECRET_UNREADABLE
+/** The failure of `get` on an entry that exists but cannot be read back. */
+export class UnreadableSecretError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(SECRET_UNREADABLE, options)
+    this.name = 'UnreadableSecretError'
+  }
+}
+
+export function isUnreadableSecret(error: unknown): error is UnreadableSecretError {
+  return error instanceof UnreadableSecretError
 }
 
 /**

@@ -4,7 +4,7 @@ import {
   SECRET_DELETE_FAILED,
   SECRET_SAVE_FAILED,
   SECRET_STORE_UNAVAILABLE,
-  SECRET_UNREADABLE,
+  UnreadableSecretError,
   type SecretStore,
 } from './types'
 
@@ -172,7 +172,7 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
       const subtle = subtleOf()
       // Without Web Crypto nothing can have been stored here, and nothing need be created.
       if (!factory || !subtle) {
-        if (readIds(ids).has(id)) throw new Error(SECRET_UNREADABLE)
+        if (readIds(ids).has(id)) throw new UnreadableSecretError()
         return ''
       }
       let sealed: unknown
@@ -184,11 +184,11 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
         return ''
       }
       if (sealed === undefined) {
-        if (readIds(ids).has(id)) throw new Error(SECRET_UNREADABLE)
+        if (readIds(ids).has(id)) throw new UnreadableSecretError()
         return ''
       }
       try {
-        if (!isSealed(sealed)) throw new Error(SECRET_UNREADABLE)
+        if (!isSealed(sealed)) throw new UnreadableSecretError()
         const cryptoKey = await cryptoKeyOf(connect(factory), subtle)
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: associated(id) },
@@ -199,7 +199,7 @@ export function createWebSecretStore(options: WebSecretOptions = {}): SecretStor
       } catch {
         // An entry is there but cannot be opened (its CryptoKey was cleared or replaced): say so,
         // rather than hand back an empty key that would go out with every request.
-        throw new Error(SECRET_UNREADABLE)
+        throw new UnreadableSecretError()
       }
     },
 

@@ -69,16 +69,16 @@ describe('Android update component over the APK updater plugin', () => {
   })
 
   it.each([
-    ['the user cancelled', true, undefined, DOWNLOAD_CANCELLED_TEXT],
-    ['the download failed', false, new Error('Download failed: 404'), DOWNLOAD_FAILED_TEXT],
-  ])('a failed download reads as %s', async (_case, cancel, failure, message) => {
+    ['the user cancelled', true, undefined, { name: 'DownloadCancelledError', message: DOWNLOAD_CANCELLED_TEXT }],
+    ['the download failed', false, new Error('Download failed: 404'), { message: DOWNLOAD_FAILED_TEXT }],
+  ])('a failed download reads as %s', async (_case, cancel, failure, expected) => {
     const apk = apkPlugin()
     const updater = createApkUpdater(async () => apk.plugin, noHttp)
     const done = updater.downloadAndInstall({ url: 'https://updates.test/app.apk' })
     await vi.waitFor(() => expect(apk.plugin.download).toHaveBeenCalled(), { timeout: 10_000 })
     if (cancel) await updater.cancelDownload()
     else apk.finish(failure)
-    await expect(done).rejects.toThrow(message)
+    await expect(done).rejects.toMatchObject(expected)
     expect(apk.plugin.install).not.toHaveBeenCalled()
   })
 
@@ -130,7 +130,7 @@ describe('manifest through the shell HTTP client', () => {
   it.each([404, 500, 304])('fails on status %s', async (status) => {
     await expect(
       createIosUpdater(httpAnswering({ status, data: 'x' })).fetchJson({ url: 'https://u', timeout: 1 }),
-    ).rejects.toThrow(`HTTP ${status}`)
+    ).rejects.toMatchObject({ name: 'HttpStatusError', status })
   })
 })
 

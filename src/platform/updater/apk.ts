@@ -1,6 +1,6 @@
 import type { NativeHttp } from '../native-http'
 import { fetchTextNatively } from './fetch'
-import type { DownloadProgressEvent, UpdaterPlugin } from './types'
+import { DownloadCancelledError, type DownloadProgressEvent, type UpdaterPlugin } from './types'
 
 /** One report of `cordova-plugin-apkupdater`'s download observer. */
 export interface ApkProgress {
@@ -19,7 +19,7 @@ export interface ApkUpdaterLike {
   openInstallSetting(): Promise<unknown>
 }
 
-export const DOWNLOAD_CANCELLED_TEXT = '下载已取消'
+export { DOWNLOAD_CANCELLED_TEXT } from './types'
 export const DOWNLOAD_FAILED_TEXT = '更新包下载失败，请检查网络'
 export const INSTALL_FAILED_TEXT = '无法打开系统安装程序'
 export const UPDATER_MISSING_TEXT = '当前环境不支持应用内更新'
@@ -67,6 +67,7 @@ export function createApkUpdater(plugin: () => Promise<ApkUpdaterLike>, http: Na
     listeners.forEach((listener) => listener(event))
   }
   return {
+    installsPackages: true,
     fetchJson: ({ url, timeout }) => fetchTextNatively(http, url, timeout),
     async downloadAndInstall({ url }) {
       const apk = await plugin()
@@ -75,11 +76,11 @@ export function createApkUpdater(plugin: () => Promise<ApkUpdaterLike>, http: Na
       try {
         await apk.download(url, { onDownloadProgress: report })
       } catch {
-        throw new Error(cancelRequested ? DOWNLOAD_CANCELLED_TEXT : DOWNLOAD_FAILED_TEXT)
+        throw cancelRequested ? new DownloadCancelledError() : new Error(DOWNLOAD_FAILED_TEXT)
       } finally {
         downloading = false
       }
-      if (cancelRequested) throw new Error(DOWNLOAD_CANCELLED_TEXT)
+      if (cancelRequested) throw new DownloadCancelledError()
       try {
         await apk.install()
       } catch {

@@ -1,4 +1,4 @@
-import type { NativeHttp } from '../native-http'
+import { HttpStatusError, type NativeHttp } from '../native-http'
 
 /**
  * The manifest through the shell's HTTP client. The client parses JSON answers on its own, so a parsed body
@@ -12,7 +12,7 @@ export async function fetchTextNatively(http: NativeHttp, url: string, timeout: 
     readTimeoutMs: timeout,
     responseType: 'text',
   })
-  if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`)
+  if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status)
   const { data } = response
   if (typeof data === 'string') return { body: data }
   if (data === undefined || data === null) return { body: '' }

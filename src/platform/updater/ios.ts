@@ -13,6 +13,7 @@ export function createIosUpdater(http: NativeHttp): UpdaterPlugin {
     throw new Error(IOS_NO_INSTALL_TEXT)
   }
   return {
+    installsPackages: false,
     fetchJson: ({ url, timeout }) => fetchTextNatively(http, url, timeout),
     downloadAndInstall: refuse,
     async cancelDownload() {},

@@ -20,11 +20,13 @@ export interface UpdaterListenerHandle {
  * on iOS only the manifest can be read.
  */
 export interface UpdaterPlugin {
+  /** False where the system installs only from its store (iOS): no permission to ask for, no package to fetch. */
+  readonly installsPackages: boolean
   /** The body of the response at `url` as text; rejects when it cannot be fetched within `timeout` ms. */
   fetchJson(options: { url: string; timeout: number }): Promise<{ body: string }>
   /**
    * Downloads the package at `url` in full and hands it to the system installer; resolves once handed over.
-   * Sends `downloadProgress` events meanwhile. A cancelled download rejects with a message containing "已取消".
+   * Sends `downloadProgress` events meanwhile. A cancelled download rejects with `DownloadCancelledError`.
    */
   downloadAndInstall(options: { url: string }): Promise<void>
   /** Makes a running `downloadAndInstall` reject as cancelled. */
@@ -39,4 +41,14 @@ export interface UpdaterPlugin {
     eventName: 'downloadProgress',
     listener: (event: DownloadProgressEvent) => void,
   ): Promise<UpdaterListenerHandle>
+}
+
+export const DOWNLOAD_CANCELLED_TEXT = '下载已取消'
+
+/** A download that `cancelDownload` stopped. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super(DOWNLOAD_CANCELLED_TEXT)
+    this.name = 'DownloadCancelledError'
+  }
 }

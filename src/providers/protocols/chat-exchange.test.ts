@@ -82,7 +82,10 @@ describe('against the mock provider', () => {
 
   it.each(STYLES)('%s shows the message of a JSON error body sent with status 200', async (style) => {
     const { request } = chatRequest(mockBaseUrls(mock.url)[style], MODELS[style], `hi ${S.errorBody.trigger}`)
-    await expect(adapterOf(style).streamChat(request)).rejects.toThrow(new Error(MOCK_TEXTS.quota))
+    await expect(adapterOf(style).streamChat(request)).rejects.toMatchObject({
+      kind: 'stream-error',
+      message: MOCK_TEXTS.quota,
+    })
   })
 
   it.each(STYLES)('%s ends as a cancellation when stopped while an error body arrives', async (style) => {

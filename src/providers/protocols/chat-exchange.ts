@@ -1,6 +1,7 @@
 import { sanitizeToken } from '../sanitize'
 import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
 import { readEventStream } from './event-stream'
+import { ProviderFailure } from './failure'
 import { send } from './http'
 import { isJsonObject, member, nonEmptyText, tryParseJson, type JsonObject } from '../../common'
 import { STREAM_ERROR_FALLBACK_TEXT, requestFailedText } from './texts'
@@ -17,8 +18,8 @@ export interface PayloadReader {
   read(payload: JsonObject, emit: EmitPiece, emitImage?: EmitImage): void
   /** The token counts one payload reports, if any; later reports replace earlier ones field by field. */
   usage?(payload: JsonObject): UsageReport | undefined
-  /** The failure text when nothing but blanks arrived. */
-  emptyReplyText(sawDone: boolean): string
+  /** The failure when nothing but blanks arrived. */
+  emptyReply(sawDone: boolean): ProviderFailure
   /** A word on how a reply that did arrive ended, when its stop reason calls for one. */
   endNotice?(content: string): string | undefined
 }
@@ -47,7 +48,10 @@ export function sanitizeTarget(request: Pick<ChatRequest, 'baseURL' | 'apiKey' |
 
 function failOnStreamError(payload: JsonObject): void {
   if (!payload.error) return
-  throw new Error(nonEmptyText(member(payload.error, 'message')) ?? STREAM_ERROR_FALLBACK_TEXT)
+  throw new ProviderFailure(
+    'stream-error',
+    nonEmptyText(member(payload.error, 'message')) ?? STREAM_ERROR_FALLBACK_TEXT,
+  )
 }
 
 // Gateways answer quota and key errors with status 200 and a plain JSON body instead of a stream. Its lines
@@ -97,7 +101,8 @@ export async function runChatExchange(
     signal,
   })
   if (response.status < 200 || response.status > 299) {
-    throw new Error(requestFailedText(response.status, await readErrorDetail(response, exchange.detailVariant, signal)))
+    const detail = await readErrorDetail(response, exchange.detailVariant, signal)
+    throw new ProviderFailure('status', requestFailedText(response.status, detail), { status: response.status })
   }
 
   let content = ''
@@ -129,7 +134,10 @@ export async function runChatExchange(
     { signal, onOtherLine: (line) => plainBody.add(line) },
   )
   if (content.trim() === '' && reasoning.trim() === '' && images === 0) {
-    throw new Error(plainBody.errorMessage() ?? exchange.reader.emptyReplyText(sawDone))
+    const plainError = plainBody.errorMessage()
+    throw plainError === undefined
+      ? exchange.reader.emptyReply(sawDone)
+      : new ProviderFailure('stream-error', plainError)
   }
   const total: TokenUsage | undefined = mergeUsage(usage)
   if (total) request.onUsage?.(total)

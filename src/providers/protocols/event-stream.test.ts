@@ -149,7 +149,7 @@ describe('ending early', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(failure).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    expect(failure).toEqual(new Error('响应超时：1 秒未收到新数据'))
+    expect(failure).toMatchObject({ kind: 'idle', message: '响应超时：1 秒未收到新数据' })
   })
 })
 
@@ -169,9 +169,10 @@ describe('against the mock provider', () => {
 
   it('times out a body that stays silent', async () => {
     const response = await post(MOCK_SCENARIOS.stall.trigger)
-    await expect(readEventStream(response, () => undefined, { idleTimeoutMs: 600 })).rejects.toThrow(
-      '响应超时：1 秒未收到新数据',
-    )
+    await expect(readEventStream(response, () => undefined, { idleTimeoutMs: 600 })).rejects.toMatchObject({
+      kind: 'idle',
+      message: '响应超时：1 秒未收到新数据',
+    })
   })
 
   it('does not time out while comment lines keep arriving', async () => {

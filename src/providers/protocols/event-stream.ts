@@ -1,5 +1,6 @@
 import { CancelledError } from '../../common'
-import { NO_STREAM_BODY_TEXT, idleTimeoutText } from './texts'
+import { ProviderFailure } from './failure'
+import { CONNECTION_LOST_TEXT, NO_STREAM_BODY_TEXT, idleTimeoutText } from './texts'
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 120_000
 
@@ -38,10 +39,14 @@ function isPlainCharacter(code: number): boolean {
   return code > SPACE && code < 0x7f
 }
 
+function idleFailure(idleTimeoutMs: number): ProviderFailure {
+  return new ProviderFailure('idle', idleTimeoutText(idleTimeoutMs))
+}
+
 /**
  * Reads a server-sent-event body and hands every "data:" payload to `onPayload` as soon as its line ends.
- * Only the unfinished last line is buffered. Fails with `CancelledError` when `signal` is cancelled, and with
- * the time-out text when no chunk arrived for `idleTimeoutMs`.
+ * Only the unfinished last line is buffered. Fails with `CancelledError` when `signal` is cancelled, with an
+ * `idle` failure when no chunk arrived for `idleTimeoutMs`, and with a `network` one when the body broke off.
  */
 export async function readEventStream(
   response: Response,
@@ -49,7 +54,7 @@ export async function readEventStream(
   options: ReadEventStreamOptions = {},
 ): Promise<EventStreamResult> {
   const body = response.body
-  if (!body || typeof body.getReader !== 'function') throw new Error(NO_STREAM_BODY_TEXT)
+  if (!body || typeof body.getReader !== 'function') throw new ProviderFailure('no-stream', NO_STREAM_BODY_TEXT)
   const { idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS, signal, onOtherLine } = options
   const reader = body.getReader()
   const decoder = new TextDecoder('utf-8')
@@ -117,8 +122,9 @@ export async function readEventStream(
         next = await reader.read()
       } catch (err) {
         if (signal?.aborted) throw new CancelledError()
-        if (timedOut) throw new Error(idleTimeoutText(idleTimeoutMs))
-        throw err
+        if (timedOut) throw idleFailure(idleTimeoutMs)
+        // The body broke off (a reset connection, a dropped network): the browser's words say no more.
+        throw new ProviderFailure('network', CONNECTION_LOST_TEXT, { cause: err })
       }
       if (next.done) break
       lastChunkAt = performance.now()
@@ -145,7 +151,7 @@ export async function readEventStream(
       buffer = text.slice(start)
     }
     if (signal?.aborted) throw new CancelledError()
-    if (timedOut) throw new Error(idleTimeoutText(idleTimeoutMs))
+    if (timedOut) throw idleFailure(idleTimeoutMs)
     buffer += decoder.decode()
     let start = 0
     for (let newline = buffer.indexOf('\n'); newline !== -1; newline = buffer.indexOf('\n', start)) {

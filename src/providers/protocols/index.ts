@@ -27,7 +27,11 @@ export { readErrorDetail } from './error-detail'
 export type { ErrorDetailVariant } from './error-detail'
 export { parseDataUrl } from './data-url'
 export type { DataUrlParts } from './data-url'
+export { ProviderFailure, isKeyFailure, isProviderFailure } from './failure'
+export type { ProviderFailureKind, ProviderFailureOptions } from './failure'
+export { RESPONSE_HEAD_TIMEOUT_MS } from './http'
 export {
+  CONNECTION_LOST_TEXT,
   EMPTY_REPLY_TEXT,
   NO_STREAM_BODY_TEXT,
   NO_USER_MESSAGE_TEXT,
@@ -38,5 +42,8 @@ export {
   replyBlockedText,
   connectionFailedText,
   idleTimeoutText,
+  listingUnparsableText,
+  noResponseText,
   requestFailedText,
+  unreachableText,
 } from './texts'

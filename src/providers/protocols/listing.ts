@@ -1,7 +1,8 @@
 import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
+import { ProviderFailure } from './failure'
 import { send } from './http'
 import { member } from '../../common'
-import { connectionFailedText } from './texts'
+import { CONNECTION_LOST_TEXT, connectionFailedText, listingUnparsableText } from './texts'
 import type { FetchLike, ModelInfo } from './types'
 
 /** GETs a model listing and gives its parsed JSON body; a failed status gives "连接失败 {status} {detail}". */
@@ -13,10 +14,23 @@ export async function fetchListing(
 ): Promise<unknown> {
   const response = await send(fetchImpl, url, { method: 'GET', headers })
   if (response.status < 200 || response.status > 299) {
-    throw new Error(connectionFailedText(response.status, await readErrorDetail(response, detailVariant)))
+    const detail = await readErrorDetail(response, detailVariant)
+    throw new ProviderFailure('status', connectionFailedText(response.status, detail), { status: response.status })
   }
-  // A body that is not JSON fails with the JSON reader's own text.
-  return (await response.json()) as unknown
+  let body: string
+  try {
+    body = await response.text()
+  } catch (err) {
+    throw new ProviderFailure('network', CONNECTION_LOST_TEXT, { cause: err })
+  }
+  try {
+    return JSON.parse(body) as unknown
+  } catch (err) {
+    // The JSON reader's own words are the browser's English; they stay in the parentheses.
+    throw new ProviderFailure('unparsable', listingUnparsableText(err instanceof Error ? err.message : ''), {
+      cause: err,
+    })
+  }
 }
 
 /** The list member `key` of a listing body; anything but a list gives an empty one. */

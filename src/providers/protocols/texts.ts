@@ -11,6 +11,18 @@ export const REFUSED_PARTWAY_TEXT = '模型拒绝继续回答'
 export const LENGTH_WITHOUT_TEXT = '回复达到长度上限，没有生成正文'
 export const NO_USER_MESSAGE_TEXT = '没有可发送的用户消息（历史可能已被清空）'
 
+export const CONNECTION_LOST_TEXT = '网络连接中断'
+
+/** The request never reached the service; the browser's own words stay in the parentheses. */
+export function unreachableText(reason: string): string {
+  return reason.trim() === '' ? '无法连接到服务商' : `无法连接到服务商（${reason.trim()}）`
+}
+
+/** The service took the request but sent no response head at all. */
+export function noResponseText(waitedMs: number): string {
+  return `服务商长时间没有响应：${Math.round(waitedMs / 1000)} 秒内没有返回任何内容`
+}
+
 export function idleTimeoutText(idleTimeoutMs: number): string {
   return `响应超时：${Math.round(idleTimeoutMs / 1000)} 秒未收到新数据`
 }
@@ -18,6 +30,11 @@ export function idleTimeoutText(idleTimeoutMs: number): string {
 /** A chat request answered with a status outside 200–299; `detail` comes from `readErrorDetail`. */
 export function requestFailedText(status: number, detail: string): string {
   return `请求失败 ${status} ${detail}`
+}
+
+/** A model listing whose body is not JSON; `reason` is the JSON reader's own text. */
+export function listingUnparsableText(reason: string): string {
+  return reason.trim() === '' ? '模型列表无法解析（不是 JSON）' : `模型列表无法解析（${reason.trim()}）`
 }
 
 /** A model listing answered with a status outside 200–299. */

@@ -234,4 +234,33 @@ describe('Composer', () => {
     await sendButton(w).trigger('click')
     expect(w.emitted('send')).toEqual([[{ text: '', images: [images[1]], files: [{ name: 'a.pdf', text: 'A' }] }]])
   })
+
+  it('drops what is attached when another conversation opens, and keeps the text', async () => {
+    const chat = useChatStore()
+    const w = mountComposer()
+    const vm = w.vm as unknown as { restoreDraft(draft: object): void }
+    vm.restoreDraft({ text: '问题', images: ['data:image/jpeg;base64,AAAA'], files: [{ name: 'a.txt', text: 'A' }] })
+    await nextTick()
+    chat.activeId = 7
+    await nextTick()
+    expect(w.find('.thumb').exists()).toBe(false)
+    expect(w.find('.file-chip').exists()).toBe(false)
+    await sendButton(w).trigger('click')
+    expect(w.emitted('send')).toEqual([[{ text: '问题' }]])
+  })
+
+  it('drops a document still being read when another conversation opens', async () => {
+    const chat = useChatStore()
+    const w = mountComposer()
+    const picker = w.get<HTMLInputElement>('[data-testid="file-picker"]')
+    Object.defineProperty(picker.element, 'files', {
+      configurable: true,
+      value: [new File(['正文'], '笔记.txt', { type: 'text/plain' })],
+    })
+    await picker.trigger('change')
+    chat.activeId = 3
+    await flushPromises()
+    await vi.waitFor(() => expect(w.find('.file-chip').exists()).toBe(false))
+    expect(sendButton(w).element.disabled).toBe(true)
+  })
 })

@@ -1,4 +1,5 @@
 import { cutText, isCancelled } from '../../common'
+import { DownloadCancelledError } from '../../platform/updater'
 import { TOAST_MESSAGE_MOST } from './config'
 
 export const CHECK_FAILED_TEXT = '检查更新失败，请检查网络'
@@ -6,7 +7,6 @@ export const LATEST_TEXT = '已是最新版本'
 export const PERMISSION_MISSING_TEXT = '未开启安装权限，已取消更新'
 export const UPDATE_CANCELLED_TEXT = '已取消更新'
 export const UPDATE_FAILED_FALLBACK_TEXT = '更新失败，请稍后重试'
-const CANCELLED_MARK = '已取消'
 
 function messageOf(err: unknown): string {
   if (typeof err === 'string') return err
@@ -17,9 +17,9 @@ function messageOf(err: unknown): string {
   return ''
 }
 
-/** A download the user cancelled: the component says so in its message; our own cancellation counts too. */
+/** A download the user cancelled; our own cancellation counts too. */
 export function isCancelledDownload(err: unknown): boolean {
-  return isCancelled(err) || messageOf(err).includes(CANCELLED_MARK)
+  return isCancelled(err) || err instanceof DownloadCancelledError
 }
 
 /** The toast for a failed update: its message cut to 60 characters, or the general text when it has none. */

@@ -170,6 +170,14 @@ describe('start-up install-permission prompt', () => {
     expect(env.kv.get(INSTALL_PERMISSION_ASKED_KEY)).toBeNull()
   })
 
+  it('offers nothing where the system installs only from its store', async () => {
+    const env = testEnvironment({ updater: { ...scriptedUpdater({ granted: false }), installsPackages: false } })
+    await start(env)
+    expect(env.dialogs.current).toBeNull()
+    expect(env.updater.hasInstallPermission).not.toHaveBeenCalled()
+    expect(env.kv.get(INSTALL_PERMISSION_ASKED_KEY)).toBeNull()
+  })
+
   it('does nothing on a web page and survives every failing call', async () => {
     const web = testEnvironment({ isNativeShell: false })
     await start(web)

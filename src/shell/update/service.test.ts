@@ -72,6 +72,17 @@ describe('runCheck', () => {
     expect(bare.env.dialogs.current?.message).toBe('优化体验与问题修复。')
   })
 
+  it.each([true, false])(
+    'where the store installs updates, names the new version and the store, with no dialog (automatic: %s)',
+    async (automatic) => {
+      const env = testEnvironment({ updater: { ...scriptedUpdater({ manifest: NEWER }), installsPackages: false } })
+      await createUpdateService(env).runCheck(automatic)
+      expect(env.dialogs.current).toBeNull()
+      expect(env.shown).toEqual([{ text: '发现新版本 v1.2.0，iOS 版请通过 App Store 更新', type: 'info' }])
+      expect(env.updater.downloadAndInstall).not.toHaveBeenCalled()
+    },
+  )
+
   it('downloads at once with the permission, shows progress, then the installing phase for 1600 ms', async () => {
     const { env, service } = setUp()
     const run = service.runCheck(false)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { IOS_NO_INSTALL_TEXT } from '../../platform/updater'
 import { AUTOMATIC_CHECK_DELAY_MS } from './config'
 import { appVersionIn, defaultEnvironment, type UpdateEnvironment } from './environment'
 import {
@@ -15,6 +16,10 @@ import { clearPendingUpdate } from './pending'
 import { ensureInstallPermission } from './permission'
 
 export const UPDATE_OK_TEXT = '立即更新'
+
+export function storeUpdateText(version: string): string {
+  return `发现新版本 v${version}，${IOS_NO_INSTALL_TEXT}`
+}
 export const DEFAULT_CHANGELOG = '优化体验与问题修复。'
 /** `version` until `init` has loaded it. */
 export const VERSION_LOADING = '…'
@@ -55,6 +60,11 @@ export function createUpdateService(env: UpdateEnvironment = defaultEnvironment)
       return
     }
     const { manifest } = result
+    if (env.updater && !env.updater.installsPackages) {
+      // A dialog whose button could never install anything: tell where the update comes from instead.
+      env.toasts.show(storeUpdateText(manifest.version), 'info')
+      return
+    }
     const changelog = typeof manifest.changelog === 'string' ? manifest.changelog.trim() : ''
     const accepted = await env.dialogs.confirm(`发现新版本 v${manifest.version}`, {
       message: changelog || DEFAULT_CHANGELOG,

@@ -15,7 +15,8 @@ export const STARTUP_PROMPT_MESSAGE =
  */
 export async function startInstallPermissionPrompt(env: UpdateEnvironment = defaultEnvironment): Promise<void> {
   try {
-    if (!env.isNativeShell || !env.updater) return
+    // Where the store installs updates there is no permission to offer.
+    if (!env.isNativeShell || !env.updater?.installsPackages) return
     const updater = env.updater
     const promptTime = wait(STARTUP_PROMPT_DELAY_MS)
     try {

@@ -1,7 +1,7 @@
 // Test doubles for the update flows: a scripted native update component and a whole environment around it.
 import { vi } from 'vitest'
 import { createKeyValueStore } from '../../platform/kv'
-import type { DownloadProgressEvent, UpdaterPlugin } from '../../platform/updater'
+import { DownloadCancelledError, type DownloadProgressEvent, type UpdaterPlugin } from '../../platform/updater'
 import { createDialogService, type ToastType } from '../notices'
 import type { UpdateEnvironment } from './environment'
 import { createUpdateProgress } from './progress'
@@ -20,6 +20,7 @@ export function scriptedUpdater(options: { manifest?: unknown; granted?: boolean
   let settle: ((error?: Error) => void) | undefined
   const grants = Array.isArray(options.granted) ? [...options.granted] : undefined
   const updater: ScriptedUpdater = {
+    installsPackages: true,
     fetchJson: vi.fn(async () => ({
       body: JSON.stringify(options.manifest ?? { version: '1.0.0', url: 'https://x/a.apk' }),
     })),
@@ -33,7 +34,7 @@ export function scriptedUpdater(options: { manifest?: unknown; granted?: boolean
           }
         }),
     ),
-    cancelDownload: vi.fn(async () => settle?.(new Error('下载已取消'))),
+    cancelDownload: vi.fn(async () => settle?.(new DownloadCancelledError())),
     hasInstallPermission: vi.fn(async () => ({
       granted: grants ? (grants.length > 1 ? grants.shift()! : (grants[0] ?? true)) : options.granted !== false,
     })),

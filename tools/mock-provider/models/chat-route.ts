@@ -67,6 +67,8 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
     case 'stall':
       openEventStream(res)
       return
+    case 'no-head':
+      return
     case 'no-text':
       groups = [{ events: wire.noTextEvents(plan.marker, ask.model), pacing: quick }]
       break
@@ -77,7 +79,12 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
       groups = [{ events: wire.blockedEvents(ask.model), pacing: quick }]
       break
     case 'stream':
-      groups = [{ events: wire.replyEvents(plan.pieces, plan.ending, ask.model, plan.images), pacing: plan.pacing }]
+      groups = [
+        {
+          events: wire.replyEvents(plan.pieces, plan.ending === 'reset' ? 'hold' : plan.ending, ask.model, plan.images),
+          pacing: plan.pacing,
+        },
+      ]
       if (plan.keepAlive) {
         const { count, intervalMs } = plan.keepAlive
         groups.unshift({
@@ -90,6 +97,11 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
   openEventStream(res)
   await writeEvents(res, groups, random)
   if (plan.type === 'stream' && plan.ending === 'hold') return
+  // Cut mid-body: the client sees its connection reset, with no ending of the chunked body.
+  if (plan.type === 'stream' && plan.ending === 'reset') {
+    res.socket?.destroy()
+    return
+  }
   endEvents(res)
 }
 

@@ -32,9 +32,9 @@ export interface StreamPlan {
   pacing: Pacing
   /**
    * "finish" ends normally; "refusal" ends with the protocol's refusal (or filter) stop; "error" sends an error
-   * object; "hold" goes silent and keeps the response open.
+   * object; "hold" goes silent and keeps the response open; "reset" cuts the connection where "hold" would go silent.
    */
-  ending: 'finish' | 'refusal' | 'error' | 'hold'
+  ending: 'finish' | 'refusal' | 'error' | 'hold' | 'reset'
   /** Base64 PNG images a protocol that can send images sends after the text. */
   images?: string[]
   /** Comment lines sent before the first piece. */
@@ -48,6 +48,7 @@ export type MockPlan =
   | { type: 'refusal' }
   | { type: 'blocked' }
   | { type: 'stall' }
+  | { type: 'no-head' }
   | { type: 'not-stream' }
   | { type: 'error-body'; status: 200 | 429; slow: boolean }
 
@@ -144,6 +145,10 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(cutPieces(BEFORE_REFUSAL, 'content', 2, 4, random), NORMAL, 'refusal')
     case 'image':
       return { ...stream(cutPieces(IMAGE_CAPTION, 'content', 2, 4, random), NORMAL), images: [MOCK_PNG] }
+    case 'reset':
+      return stream(cutPieces(BEFORE_SILENCE, 'content', 2, 5, random), NORMAL, 'reset')
+    case 'noHead':
+      return { type: 'no-head' }
     default:
       break
   }

@@ -63,6 +63,11 @@ export const MOCK_SCENARIOS = {
   },
   stall: { trigger: '[mock:stall]', description: 'response head sent, then silence until the client gives up' },
   stallMidway: { trigger: '[mock:stall-midway]', description: 'a few reply pieces, then silence' },
+  reset: { trigger: '[mock:reset]', description: 'a few reply pieces, then the connection is cut without an ending' },
+  noHead: {
+    trigger: '[mock:no-head]',
+    description: 'the connection is accepted and nothing is ever sent, not even a response head',
+  },
   refusal: {
     trigger: '[mock:refusal]',
     description: 'Anthropic: stop reason "refusal" and no text; elsewhere no text with the end marker',
@@ -128,6 +133,8 @@ const ORDER: MockScenarioName[] = [
   'empty',
   'stallMidway',
   'stall',
+  'reset',
+  'noHead',
   'unauthorized',
   'badGateway',
   'unavailable',

@@ -42,16 +42,16 @@ describe('AnthropicAdapter.streamChat', () => {
   })
 
   it.each([
-    [S.unauthorized.trigger, `请求失败 401 （${MOCK_TEXTS.unauthorized}）`],
-    [S.badGateway.trigger, '请求失败 502 '],
-    [S.streamError.trigger, MOCK_TEXTS.streamError],
-    [S.refusal.trigger, REFUSAL_TEXT],
-    [S.empty.trigger, EMPTY_REPLY_TEXT],
-    [S.emptyNoMarker.trigger, UNPARSABLE_REPLY_TEXT],
-    [S.notStream.trigger, UNPARSABLE_REPLY_TEXT],
-  ])('%s fails with its text', async (trigger, text) => {
+    [S.unauthorized.trigger, `请求失败 401 （${MOCK_TEXTS.unauthorized}）`, { kind: 'status', status: 401 }],
+    [S.badGateway.trigger, '请求失败 502 ', { kind: 'status', status: 502 }],
+    [S.streamError.trigger, MOCK_TEXTS.streamError, { kind: 'stream-error' }],
+    [S.refusal.trigger, REFUSAL_TEXT, { kind: 'refused' }],
+    [S.empty.trigger, EMPTY_REPLY_TEXT, { kind: 'empty' }],
+    [S.emptyNoMarker.trigger, UNPARSABLE_REPLY_TEXT, { kind: 'unparsable' }],
+    [S.notStream.trigger, UNPARSABLE_REPLY_TEXT, { kind: 'unparsable' }],
+  ])('%s fails with its text and kind', async (trigger, text, failure) => {
     const { request } = chatRequest(base, 'claude-mock-haiku', `hi ${trigger}`)
-    await expect(adapter.streamChat(request)).rejects.toThrow(new Error(text))
+    await expect(adapter.streamChat(request)).rejects.toMatchObject({ ...failure, message: text })
   })
 
   it('fails before sending anything when no user message is left', async () => {
@@ -83,9 +83,9 @@ describe('AnthropicAdapter.listModels', () => {
   })
 
   it.each([
-    [MOCK_LISTING_KEYS.unauthorized, `连接失败 401 （${MOCK_TEXTS.unauthorized}）`],
-    [MOCK_LISTING_KEYS.badGateway, '连接失败 502 '],
-  ])('key %s fails with its text', async (key, text) => {
-    await expect(adapter.listModels(base, key)).rejects.toThrow(new Error(text))
+    [MOCK_LISTING_KEYS.unauthorized, `连接失败 401 （${MOCK_TEXTS.unauthorized}）`, { kind: 'status', status: 401 }],
+    [MOCK_LISTING_KEYS.badGateway, '连接失败 502 ', { kind: 'status', status: 502 }],
+  ])('key %s fails with its text and kind', async (key, text, failure) => {
+    await expect(adapter.listModels(base, key)).rejects.toMatchObject({ ...failure, message: text })
   })
 })

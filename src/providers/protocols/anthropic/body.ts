@@ -1,4 +1,5 @@
 import { parseDataUrl } from '../data-url'
+import { ProviderFailure } from '../failure'
 import { NO_USER_MESSAGE_TEXT } from '../texts'
 import type { RequestMessage, RequestPart, ThinkingEffort } from '../types'
 
@@ -67,7 +68,7 @@ export function toAnthropicBody(messages: RequestMessage[], model: string, effor
     if (last && last.role === message.role) last.content = [...asBlocks(last.content), ...asBlocks(message.content)]
     else merged.push({ ...message })
   }
-  if (merged.length === 0) throw new Error(NO_USER_MESSAGE_TEXT)
+  if (merged.length === 0) throw new ProviderFailure('no-message', NO_USER_MESSAGE_TEXT)
 
   const budget = anthropicBudget(effort)
   const body: AnthropicBody = {

@@ -1,13 +1,8 @@
 import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../../../common'
 import { anthropicUsage } from '../usage'
-import {
-  EMPTY_REPLY_TEXT,
-  LENGTH_WITHOUT_TEXT,
-  REFUSAL_TEXT,
-  REFUSED_PARTWAY_TEXT,
-  UNPARSABLE_REPLY_TEXT,
-} from '../texts'
+import { emptyReplyFailure, ProviderFailure } from '../failure'
+import { LENGTH_WITHOUT_TEXT, REFUSAL_TEXT, REFUSED_PARTWAY_TEXT } from '../texts'
 
 /** Reads the typed Messages events; remembers the stop reason for the end-of-stream text. */
 export function createAnthropicReader(): PayloadReader {
@@ -40,9 +35,9 @@ export function createAnthropicReader(): PayloadReader {
       }
     },
     usage: anthropicUsage,
-    emptyReplyText(sawDone) {
-      if (stopReason === 'refusal') return REFUSAL_TEXT
-      return sawDone || stopReason !== undefined ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT
+    emptyReply(sawDone) {
+      if (stopReason === 'refusal') return new ProviderFailure('refused', REFUSAL_TEXT)
+      return emptyReplyFailure(sawDone || stopReason !== undefined)
     },
     endNotice(content) {
       const hasText = content.trim() !== ''

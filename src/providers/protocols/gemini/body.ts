@@ -1,4 +1,5 @@
 import { parseDataUrl } from '../data-url'
+import { ProviderFailure } from '../failure'
 import { NO_USER_MESSAGE_TEXT } from '../texts'
 import type { RequestMessage, RequestPart, ThinkingEffort } from '../types'
 
@@ -58,7 +59,7 @@ export function toGeminiBody(messages: RequestMessage[], effort: ThinkingEffort)
     if (last && last.role === turn.role) last.parts.push(...turn.parts)
     else merged.push(turn)
   }
-  if (merged.length === 0) throw new Error(NO_USER_MESSAGE_TEXT)
+  if (merged.length === 0) throw new ProviderFailure('no-message', NO_USER_MESSAGE_TEXT)
 
   const body: GeminiBody = { contents: merged }
   if (system !== '') body.systemInstruction = { parts: [{ text: system }] }

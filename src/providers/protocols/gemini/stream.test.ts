@@ -7,7 +7,7 @@ function readAll(payloads: Array<Record<string, unknown>>, sawDone = false) {
   const reader = createGeminiReader()
   const pieces: Array<[string, ChunkKind]> = []
   for (const payload of payloads) reader.read(payload, (piece, kind) => pieces.push([piece, kind]))
-  return { pieces, ending: reader.emptyReplyText(sawDone) }
+  return { pieces, ending: reader.emptyReply(sawDone).message }
 }
 
 const finished = (finishReason: string, parts: unknown[] = []) => ({

@@ -2,7 +2,8 @@ import type { PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../../../common'
 import { geminiUsage } from '../usage'
 import { imageDataUrl } from '../data-url'
-import { EMPTY_REPLY_TEXT, LENGTH_WITHOUT_TEXT, UNPARSABLE_REPLY_TEXT, blockedText, replyBlockedText } from '../texts'
+import { emptyReplyFailure, ProviderFailure } from '../failure'
+import { LENGTH_WITHOUT_TEXT, blockedText, replyBlockedText } from '../texts'
 
 // Finish reasons by which the service withholds a reply for its safety rules.
 const SAFETY_FINISH_REASONS = new Set(['SAFETY', 'PROHIBITED_CONTENT', 'BLOCKLIST', 'SPII', 'RECITATION'])
@@ -37,10 +38,10 @@ export function createGeminiReader(): PayloadReader {
       }
     },
     usage: geminiUsage,
-    emptyReplyText(sawDone) {
-      if (blockReason !== undefined) return blockedText(blockReason)
-      if (safetyStop !== undefined) return replyBlockedText(safetyStop)
-      return sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT
+    emptyReply(sawDone) {
+      if (blockReason !== undefined) return new ProviderFailure('blocked', blockedText(blockReason))
+      if (safetyStop !== undefined) return new ProviderFailure('blocked', replyBlockedText(safetyStop))
+      return emptyReplyFailure(sawDone)
     },
     endNotice: (content) => (lengthStop && content.trim() === '' ? LENGTH_WITHOUT_TEXT : undefined),
   }

@@ -50,16 +50,16 @@ describe('OpenAIAdapter.streamChat', () => {
   })
 
   it.each([
-    [S.unauthorized.trigger, `请求失败 401 （${MOCK_TEXTS.unauthorized}）`],
-    [S.badGateway.trigger, `请求失败 502 （${MOCK_BAD_GATEWAY_HTML.slice(0, 300)}）`],
-    [S.streamError.trigger, MOCK_TEXTS.streamError],
-    [S.empty.trigger, EMPTY_REPLY_TEXT],
-    [S.refusal.trigger, EMPTY_REPLY_TEXT],
-    [S.emptyNoMarker.trigger, UNPARSABLE_REPLY_TEXT],
-    [S.notStream.trigger, UNPARSABLE_REPLY_TEXT],
-  ])('%s fails with its text', async (trigger, text) => {
+    [S.unauthorized.trigger, `请求失败 401 （${MOCK_TEXTS.unauthorized}）`, { kind: 'status', status: 401 }],
+    [S.badGateway.trigger, `请求失败 502 （${MOCK_BAD_GATEWAY_HTML.slice(0, 300)}）`, { kind: 'status', status: 502 }],
+    [S.streamError.trigger, MOCK_TEXTS.streamError, { kind: 'stream-error' }],
+    [S.empty.trigger, EMPTY_REPLY_TEXT, { kind: 'empty' }],
+    [S.refusal.trigger, EMPTY_REPLY_TEXT, { kind: 'empty' }],
+    [S.emptyNoMarker.trigger, UNPARSABLE_REPLY_TEXT, { kind: 'unparsable' }],
+    [S.notStream.trigger, UNPARSABLE_REPLY_TEXT, { kind: 'unparsable' }],
+  ])('%s fails with its text and kind', async (trigger, text, failure) => {
     const { request } = chatRequest(base, 'mock-chat', `hi ${trigger}`)
-    await expect(adapter.streamChat(request)).rejects.toThrow(new Error(text))
+    await expect(adapter.streamChat(request)).rejects.toMatchObject({ ...failure, message: text })
   })
 
   it('keeps the pieces that arrived before an error inside the stream', async () => {
@@ -83,11 +83,21 @@ describe('OpenAIAdapter.streamChat', () => {
     await expect(reply).rejects.toBeInstanceOf(CancelledError)
   })
 
-  it('passes a failure of the HTTP client on unchanged', async () => {
-    const failure = new TypeError('fetch failed')
+  it('fails in its own words when the HTTP client fails, keeping the failure of the client as the cause', async () => {
+    const failure = new TypeError('Failed to fetch')
     const failing: FetchLike = () => Promise.reject(failure)
     const { request } = chatRequest(base, 'mock-chat', 'hi')
-    await expect(new OpenAIAdapter(failing).streamChat(request)).rejects.toBe(failure)
+    await expect(new OpenAIAdapter(failing).streamChat(request)).rejects.toMatchObject({
+      kind: 'network',
+      message: '无法连接到服务商（Failed to fetch）',
+      cause: failure,
+    })
+  })
+
+  it('fails as a broken connection when the body is cut off, keeping the pieces that came', async () => {
+    const { request, received } = chatRequest(base, 'mock-chat', `hi ${S.reset.trigger}`)
+    await expect(adapter.streamChat(request)).rejects.toMatchObject({ kind: 'network', message: '网络连接中断' })
+    expect(received.text('content')).toBe('先到的几段文字，然后服务端不再发送……')
   })
 })
 
@@ -106,14 +116,22 @@ describe('OpenAIAdapter.listModels', () => {
   })
 
   it.each([
-    [MOCK_LISTING_KEYS.unauthorized, `连接失败 401 （${MOCK_TEXTS.unauthorized}）`],
-    [MOCK_LISTING_KEYS.badGateway, `连接失败 502 （${MOCK_BAD_GATEWAY_HTML.slice(0, 300)}）`],
-  ])('key %s fails with its text', async (key, text) => {
-    await expect(adapter.listModels(base, key)).rejects.toThrow(new Error(text))
+    [MOCK_LISTING_KEYS.unauthorized, `连接失败 401 （${MOCK_TEXTS.unauthorized}）`, { kind: 'status', status: 401 }],
+    [
+      MOCK_LISTING_KEYS.badGateway,
+      `连接失败 502 （${MOCK_BAD_GATEWAY_HTML.slice(0, 300)}）`,
+      { kind: 'status', status: 502 },
+    ],
+  ])('key %s fails with its text and kind', async (key, text, failure) => {
+    await expect(adapter.listModels(base, key)).rejects.toMatchObject({ ...failure, message: text })
   })
 
   it('gives an empty list for an empty listing and fails with the JSON reader for a page', async () => {
     await expect(adapter.listModels(base, MOCK_LISTING_KEYS.emptyList)).resolves.toEqual([])
-    await expect(adapter.listModels(base, MOCK_LISTING_KEYS.notJson)).rejects.toBeInstanceOf(SyntaxError)
+    await expect(adapter.listModels(base, MOCK_LISTING_KEYS.notJson)).rejects.toMatchObject({
+      kind: 'unparsable',
+      message: expect.stringMatching(/^模型列表无法解析（.+）$/),
+      cause: expect.any(SyntaxError),
+    })
   })
 })

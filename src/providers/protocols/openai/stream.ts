@@ -1,7 +1,8 @@
 import type { EmitPiece, PayloadReader } from '../chat-exchange'
 import { member, nonEmptyText } from '../../../common'
 import { openAIUsage } from '../usage'
-import { EMPTY_REPLY_TEXT, LENGTH_WITHOUT_TEXT, UNPARSABLE_REPLY_TEXT } from '../texts'
+import { emptyReplyFailure } from '../failure'
+import { LENGTH_WITHOUT_TEXT } from '../texts'
 
 /** Text of a list of `{type: "text", text}` parts, or of a plain text. */
 function partsText(value: unknown): string {
@@ -39,7 +40,7 @@ export function createOpenAIReader(): PayloadReader {
       else if (typeof content === 'string' && content !== '') emit(content, 'content')
     },
     usage: openAIUsage,
-    emptyReplyText: (sawDone) => (sawDone ? EMPTY_REPLY_TEXT : UNPARSABLE_REPLY_TEXT),
+    emptyReply: emptyReplyFailure,
     endNotice: (content) => (finishReason === 'length' && content.trim() === '' ? LENGTH_WITHOUT_TEXT : undefined),
   }
 }

@@ -193,6 +193,15 @@ export function useAttachments(services: Partial<AttachmentServices> = {}) {
     files.value = nextFiles.map((file) => ({ ...file }))
   }
 
+  /** Drops everything attached and everything still on its way. */
+  function clear(): void {
+    for (const job of pendingImages.value) job.dropped = true
+    for (const job of pendingFiles.value) job.dropped = true
+    pendingImages.value = []
+    pendingFiles.value = []
+    replace([], [])
+  }
+
   return {
     images,
     files,
@@ -206,5 +215,6 @@ export function useAttachments(services: Partial<AttachmentServices> = {}) {
     dropPendingImage,
     dropPendingFile,
     replace,
+    clear,
   }
 }

@@ -3,6 +3,7 @@ import type { Message, SearchDecision } from '../../../chat'
 export const THINKING_TEXT = '思考中…'
 export const THOUGHT_TEXT = '思考完成'
 export const RETRY_TEXT = '重试'
+export const CHECK_KEY_TEXT = '检查 API Key'
 export const EXPAND_TEXT = '展开'
 export const COLLAPSE_TEXT = '收起'
 
