@@ -3,11 +3,12 @@
 // stops half-way. Reports the long tasks of each step, key press to next paint, the renderer's memory and how
 // long the stop button took. Exits non-zero when a budget is missed.
 //
-//   npx tsx bench/browser/long-text.ts [--runs N] [--dist DIR] [--case NAME[,NAME]] [--trace FILE] [--cpu N]
+//   npx tsx bench/browser/long-text.ts [--runs N] [--dist DIR] [--case NAME[,NAME]] [--trace FILE] [--profile FILE] [--cpu N]
 //
 // Cases: word-64k and word-256k (budget: no task over 100 ms, streaming or opening), words-2m (2 MB in 1,000-character
 // words, same budget), word-10m (at most one task over 200 ms, memory under 500 MB, stop within 200 ms).
-// --trace writes a Chrome trace of the first streamed case and lists where every task over 50 ms went.
+// --trace writes a Chrome trace of the first streamed case and lists where every task over 50 ms went; --profile
+// FILE a JavaScript profile of it (.cpuprofile) with the functions of most self time.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -17,6 +18,7 @@ import { MOCK_SCENARIOS } from '../../tools/mock-provider/models/index'
 import { startMockProvider } from '../../tools/mock-provider/server'
 import { runBench, seedMockProvider, servePreview } from './app'
 import { installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
+import { startProfile, stopProfile, topFunctions } from './profile'
 import { throttle } from './scenarios'
 import { percentile } from './summary'
 import { formatBreakdown, longTaskBreakdown, TRACE_CATEGORIES } from './trace'
@@ -30,6 +32,7 @@ const runs = Math.max(1, Number(option('runs') ?? 5) || 5)
 const dist = resolve(option('dist') ?? 'dist')
 const cpu = Number(option('cpu') ?? 4) || 4
 const traceFile = option('trace')
+const profileFile = option('profile')
 const KEY_PAUSE_MS = 200
 const STREAM_TIMEOUT_MS = 300_000
 
@@ -144,7 +147,27 @@ async function typeWhile(page: Page, until: Promise<unknown>): Promise<number> {
 function inputP95(record: ProbeRecord, keys: number, from: number): number {
   const keydowns = record.inputs.filter((entry) => entry.name === 'keydown' && entry.start >= from)
   // Event Timing leaves out events under 16 ms: those count as 16.
-  return percentile([...keydowns.map((entry) => entry.duration), ...Array(Math.max(0, keys - keydowns.length)).fill(16)], 95)
+  return percentile(
+    [...keydowns.map((entry) => entry.duration), ...Array(Math.max(0, keys - keydowns.length)).fill(16)],
+    95,
+  )
+}
+
+/** Length of the newest stored reply, read from the app's database. */
+function storedReplyLength(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('nuvra')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const all = await new Promise<Array<{ role: string; content: string }>>((resolve) => {
+      const request = db.transaction('messages').objectStore('messages').getAll()
+      request.onsuccess = () => resolve(request.result)
+    })
+    db.close()
+    return all.filter((message) => message.role === 'assistant').pop()?.content.length ?? 0
+  })
 }
 
 interface CaseFigures {
@@ -166,7 +189,9 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
   await composer.fill(test.ask)
   await page.waitForFunction(() => true, undefined, { polling: 250 })
   const browser = context.browser()!
-  if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  if (trace && traceFile) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const profiler = trace && profileFile ? await context.newCDPSession(page) : undefined
+  if (profiler) await startProfile(profiler)
   let memoryMb = rendererMemoryMb()
   const sampler = setInterval(() => (memoryMb = Math.max(memoryMb, rendererMemoryMb())), 250)
   const sentAt = await page.evaluate(resetProbe)
@@ -175,8 +200,13 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
   let stopMs: number | undefined
   const ended = (async () => {
     if (test.stopAt !== undefined) {
+      // The drawn part stops at its cut; the button under it tells how much has arrived.
       await page.waitForFunction(
-        (at) => window.__nuvraBench?.refreshes.some((entry) => entry.length >= at),
+        (at) => {
+          const label = document.querySelector('.long-rest-button')?.textContent ?? ''
+          const size = /\(([\d.]+) MB\)/.exec(label)
+          return !!size && Number(size[1]) * 1024 * 1024 >= at
+        },
         test.stopAt,
         { polling: 250, timeout: STREAM_TIMEOUT_MS },
       )
@@ -206,17 +236,22 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
   await page.locator('article.message.from-model:last-of-type .model-tag').waitFor({ timeout: 60_000 })
   await page.waitForTimeout(1000)
   const streamed = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
-  const shown = streamed.refreshes.reduce((top, entry) => Math.max(top, entry.length), 0)
+  const shown = await storedReplyLength(page)
   const stream: StepFigures = {
     tasks: streamed.tasks.filter((task) => task.start >= sentAt).map((task) => task.duration),
     inputP95: keys ? inputP95(streamed, keys, sentAt) : undefined,
     keys,
   }
   const notes: string[] = []
-  if (trace) {
+  if (trace && traceFile) {
     const traced = await browser.stopTracing()
-    writeFileSync(traceFile!, traced)
+    writeFileSync(traceFile, traced)
     notes.push(`trace written to ${traceFile}`, ...formatBreakdown(longTaskBreakdown(traced)))
+  }
+  if (profiler && profileFile) {
+    const profile = await stopProfile(profiler)
+    writeFileSync(profileFile, JSON.stringify(profile))
+    notes.push(`profile written to ${profileFile}; most self time:`, ...topFunctions(profile, 25))
   }
 
   // Opened again: a fresh page, the conversation picked in the drawer.
@@ -228,12 +263,26 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
   const row = page.locator('.session-title').first()
   await row.waitFor()
   await page.waitForFunction(() => true, undefined, { polling: 250 })
+  if (trace && traceFile) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  if (profiler) await startProfile(profiler)
   const openedAt = await page.evaluate(resetProbe)
   await row.click()
   await page.locator('article.message.from-model .md').first().waitFor({ timeout: 120_000 })
   const typedOpen = typeWhile(page, new Promise((resolve) => setTimeout(resolve, 4000)))
   const openKeys = await typedOpen
   const opened = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
+  if (trace && traceFile) {
+    const traced = await browser.stopTracing()
+    const file = traceFile.replace(/(\.json)?$/, '-open.json')
+    writeFileSync(file, traced)
+    notes.push(`opening: trace written to ${file}`, ...formatBreakdown(longTaskBreakdown(traced)))
+  }
+  if (profiler && profileFile) {
+    const profile = await stopProfile(profiler)
+    const file = profileFile.replace(/(\.cpuprofile)?$/, '-open.cpuprofile')
+    writeFileSync(file, JSON.stringify(profile))
+    notes.push(`opening: profile written to ${file}; most self time:`, ...topFunctions(profile, 25))
+  }
   clearInterval(sampler)
   memoryMb = Math.max(memoryMb, rendererMemoryMb())
   const open: StepFigures = {
@@ -275,7 +324,7 @@ async function main(): Promise<number> {
           await seedMockProvider(context, mock.url)
           await context.addInitScript({ content: NAME_HELPER })
           await context.addInitScript(installProbe, REFRESH_MEASURE)
-          const trace: boolean = !!traceFile && !traced
+          const trace: boolean = (!!traceFile || !!profileFile) && !traced
           traced ||= trace
           const figures = await runCase(context, appUrl, test, trace)
           const input = (step: StepFigures) =>
@@ -284,7 +333,7 @@ async function main(): Promise<number> {
           process.stdout.write(
             `  ${run} | streaming: ${taskText(figures.stream.tasks, test.taskMs)}${input(figures.stream)}${stop}\n` +
               `    | opening:   ${taskText(figures.open.tasks, test.taskMs)}${input(figures.open)}\n` +
-              `    | ${figures.shown.toLocaleString('en')} characters shown; renderer memory at most ${figures.memoryMb.toFixed(0)} MB: ` +
+              `    | ${figures.shown.toLocaleString('en')} characters stored; renderer memory at most ${figures.memoryMb.toFixed(0)} MB: ` +
               `${figures.ok ? 'met' : 'MISSED'}\n`,
           )
           if (!figures.ok) ok = false

@@ -10,6 +10,8 @@ export const DISPLAY_CAP = 32 * 1024
 export const REST_PART = 8 * 1024
 
 const BLANK_LINE = /\n[ \t]*\n/g
+/** An open last line of nothing but spaces: a blank line to be, once its line break comes. */
+const OPEN_BLANK = /\n[ \t]*$/
 
 /** Moves a cut back off the low half of a surrogate pair. */
 function safeCut(text: string, at: number): number {
@@ -29,12 +31,18 @@ export function markdownCut(text: string, cap = DISPLAY_CAP): number | undefined
   let start = 0
   for (;;) {
     const match = BLANK_LINE.exec(text)
-    const end = match ? match.index : text.length
+    let end = match ? match.index : text.length
+    if (!match) {
+      // The last block may still be closed by a blank line that has begun: what ends it then is not its own.
+      const open = OPEN_BLANK.exec(text.slice(Math.max(start, text.length - 256)))
+      if (open) end = text.length - open[0].length
+    }
     if (end - start > cap) return safeCut(text, start + cap)
     if (!match) return undefined
-    // The next block starts on the blank line's last line break; a run of blank lines is one gap.
-    start = match.index + match[0].length - 1
-    BLANK_LINE.lastIndex = start
+    // The next block starts after the blank line; the search for the next one starts on its line break, so a
+    // run of blank lines is one gap.
+    start = match.index + match[0].length
+    BLANK_LINE.lastIndex = start - 1
   }
 }
 
@@ -46,7 +54,7 @@ export function plainCut(text: string, cap = DISPLAY_CAP): number | undefined {
 /** The rest of a cut text in parts of about `size` units, never splitting a surrogate pair. */
 export function restParts(rest: string, size = REST_PART): string[] {
   const parts: string[] = []
-  for (let from = 0; from < rest.length; ) {
+  for (let from = 0; from < rest.length;) {
     const to = from + size >= rest.length ? rest.length : safeCut(rest, from + size)
     parts.push(rest.slice(from, to))
     from = to
@@ -54,7 +62,21 @@ export function restParts(rest: string, size = REST_PART): string[] {
   return parts
 }
 
-const encoder = /* @__PURE__ */ new TextEncoder()
+/** UTF-8 bytes of `text` from `from` to `to`, counted without encoding it (a copy of megabytes otherwise). */
+function utf8Bytes(text: string, from: number, to: number): number {
+  let bytes = to - from
+  for (let at = from; at < to; at++) {
+    const code = text.charCodeAt(at)
+    if (code < 0x80) continue
+    if (code < 0x800) bytes += 1
+    else if (code <= 0xdbff && code >= 0xd800 && at + 1 < to && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
+      // A pair: four bytes for two units.
+      bytes += 2
+      at++
+    } else bytes += 2
+  }
+  return bytes
+}
 
 /** "1.2 MB", "356 KB", "900 B": the size of a text in UTF-8, as the button shows it. */
 export function sizeLabel(bytes: number): string {
@@ -80,10 +102,11 @@ export function createSizeCounter() {
     // A high surrogate at the end waits for its other half.
     const end = text.length > counted ? safeCut(text, text.length) : counted
     if (end > counted) {
-      bytes += encoder.encode(text.slice(counted, end)).length
+      bytes += utf8Bytes(text, counted, end)
       counted = end
       tail = text.slice(Math.max(0, end - 64), end)
     }
-    return bytes
+    // Until its other half comes, a waiting high surrogate counts as the encoder would write it alone.
+    return bytes + (text.length > counted ? 3 : 0)
   }
 }
