@@ -4,7 +4,7 @@
 // its conversation. Only what is drawn is cut: the text itself, its copy, save and export stay whole.
 
 /** UTF-16 units of one block (or of a user message) drawn before the rest waits for the user. */
-export const DISPLAY_CAP = 32 * 1024
+export const DISPLAY_CAP = 16 * 1024
 
 /** Units of the rest drawn per part: each part skips layout while off screen. */
 export const REST_PART = 8 * 1024
