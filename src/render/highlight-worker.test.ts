@@ -50,7 +50,7 @@ describe('highlighting in a worker', () => {
     expect(reply.pending.length).toBe(3)
     expect(reply.pending.every((index) => !renderer.isBlockReady(index) || index === reply.pending[1])).toBe(true)
     expect(renderer.highlightBlock(reply.pending[0])).toBeUndefined()
-    await Promise.all(reply.pending.map((index) => renderer.prepareBlock(index)))
+    for (const index of reply.pending) await renderer.requestBlock(index)
     // The unknown language is never sent.
     expect(worker.asked.map((request) => request.language).sort()).toEqual(['python', 'ts'])
     const blocks = [...reply.blocks]

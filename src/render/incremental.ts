@@ -217,7 +217,7 @@ export function createReplyRenderer() {
    * Gets block `index` ready to highlight without a long call: compiles its grammars never used before, or
    * with a highlighting worker, asks it for the block's code and gives what to wait for.
    */
-  function prepareBlock(index: number): Promise<void> | undefined {
+  function requestBlock(index: number): Promise<void> | undefined {
     const waiting: Promise<void>[] = []
     for (const token of shown[index]?.code?.tokens ?? []) {
       if (token.type !== 'fence') continue
@@ -227,11 +227,17 @@ export function createReplyRenderer() {
     return waiting.length ? Promise.all(waiting).then(() => undefined) : undefined
   }
 
+  /** `requestBlock` when nothing waits for the worker's answer. */
+  function prepareBlock(index: number): void {
+    void requestBlock(index)
+  }
+
   return {
     render,
     highlightBlock,
     isBlockReady,
     prepareBlock,
+    requestBlock,
     /** Forgets the finished blocks (the next refresh renders everything). */
     reset() {
       cache = emptyCache()
