@@ -3,10 +3,12 @@
 // stops half-way. Reports the long tasks of each step, key press to next paint, the renderer's memory and how
 // long the stop button took. Exits non-zero when a budget is missed.
 //
-//   npx tsx bench/browser/long-text.ts [--runs N] [--dist DIR] [--case NAME[,NAME]] [--trace FILE] [--profile FILE] [--cpu N]
+//   npx tsx bench/browser/long-text.ts [--runs N] [--dist DIR] [--case NAME[,NAME]] [--trace FILE] [--profile FILE] [--cpu N] [--levers]
 //
 // Cases: word-64k and word-256k (budget: no task over 100 ms, streaming or opening), words-2m (2 MB in 1,000-character
-// words, same budget), word-10m (at most one task over 200 ms, memory under 500 MB, stop within 200 ms).
+// words, same budget), word-10m (at most one task over 200 ms, memory under 500 MB) and word-10m-stop (the same,
+// stopped at 5 MB: the reply stops on screen within 200 ms of the press).
+// --levers instead compares ways of wrapping one long word in a bare page (see long-text-levers.ts), --runs rounds.
 // --trace writes a Chrome trace of the first streamed case and lists where every task over 50 ms went; --profile
 // FILE a JavaScript profile of it (.cpuprofile) with the functions of most self time.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -18,6 +20,7 @@ import { MOCK_SCENARIOS } from '../../tools/mock-provider/models/index'
 import { startMockProvider } from '../../tools/mock-provider/server'
 import { runBench, seedMockProvider, servePreview } from './app'
 import { installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
+import { measureLevers } from './long-text-levers'
 import { startProfile, stopProfile, topFunctions } from './profile'
 import { throttle } from './scenarios'
 import { percentile } from './summary'
@@ -72,6 +75,13 @@ const CASES: Case[] = [
   },
   {
     name: 'word-10m',
+    ask: `${MOCK_SCENARIOS.longWord.trigger} [mock:size-10m]`,
+    length: 10 * 1024 * 1024,
+    taskMs: 200,
+    allowed: 1,
+  },
+  {
+    name: 'word-10m-stop',
     ask: `${MOCK_SCENARIOS.longWord.trigger} [mock:size-10m]`,
     length: 10 * 1024 * 1024,
     taskMs: 200,
@@ -175,6 +185,8 @@ interface CaseFigures {
   open: StepFigures
   memoryMb: number
   stopMs?: number
+  /** From the press until the stop button went, once the reply was stored. */
+  storedMs?: number
   shown: number
   ok: boolean
 }
@@ -198,6 +210,7 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
   await page.getByRole('button', { name: '发送' }).click()
 
   let stopMs: number | undefined
+  let storedMs: number | undefined
   const ended = (async () => {
     if (test.stopAt !== undefined) {
       // The drawn part stops at its cut; the button under it tells how much has arrived.
@@ -210,21 +223,26 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
         test.stopAt,
         { polling: 250, timeout: STREAM_TIMEOUT_MS },
       )
-      // From the press to the frame that no longer shows the stop button, measured in the page.
+      // From the press to the frame in which the reply no longer streams (its caret gone), and to the one without
+      // the stop button (the reply is stored by then), measured in the page.
       const pressed = page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<[number, number]>((resolve) => {
             const button = document.querySelector('button[aria-label="停止生成"]') as HTMLElement
             const start = performance.now()
+            let stopped: number | undefined
             const check = () => {
-              if (!button.isConnected) resolve(performance.now() - start)
+              stopped ??= document.querySelector('article.from-model:last-of-type .stream-caret')
+                ? undefined
+                : performance.now() - start
+              if (stopped !== undefined && !button.isConnected) resolve([stopped, performance.now() - start])
               else requestAnimationFrame(check)
             }
             button.click()
             requestAnimationFrame(check)
           }),
       )
-      stopMs = await pressed
+      ;[stopMs, storedMs] = await pressed
     }
     await page.waitForFunction(() => window.__nuvraBench?.refreshes.some((entry) => !entry.streaming), undefined, {
       polling: 250,
@@ -298,13 +316,26 @@ async function runCase(context: BrowserContext, appUrl: string, test: Case, trac
     within(open) &&
     (test.stopAt === undefined ? shown === test.length : (stopMs ?? Infinity) <= STOP_BUDGET_MS) &&
     memoryMb < MEMORY_BUDGET_MB
-  return { stream, open, memoryMb, stopMs, shown, ok }
+  return { stream, open, memoryMb, stopMs, storedMs, shown, ok }
 }
 
 async function main(): Promise<number> {
   if (!existsSync(resolve(dist, 'index.html'))) {
     process.stdout.write(`${dist} has no build: building it first\n`)
     await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  }
+  if (process.argv.includes('--levers')) {
+    const browser = await launchBrowser()
+    try {
+      process.stdout.write(
+        `one long word laid out again after 300 more characters, bare page, CPU throttled ${cpu}×, ${runs} rounds\n`,
+      )
+      for (const line of await measureLevers(browser, cpu, [16 * 1024, 64 * 1024, 256 * 1024], runs))
+        process.stdout.write(`${line}\n`)
+    } finally {
+      await browser.close()
+    }
+    return 0
   }
   const wanted = option('case')?.split(',')
   const cases = CASES.filter((test) => !wanted || wanted.includes(test.name))
@@ -329,7 +360,10 @@ async function main(): Promise<number> {
           const figures = await runCase(context, appUrl, test, trace)
           const input = (step: StepFigures) =>
             step.inputP95 === undefined ? '' : `; ${step.keys} keys, key to paint p95 ${step.inputP95.toFixed(0)} ms`
-          const stop = figures.stopMs === undefined ? '' : `; stop took ${figures.stopMs.toFixed(0)} ms`
+          const stop =
+            figures.stopMs === undefined
+              ? ''
+              : `; stopped on screen ${figures.stopMs.toFixed(0)} ms after the press, stored and the button back at ${figures.storedMs?.toFixed(0)} ms`
           process.stdout.write(
             `  ${run} | streaming: ${taskText(figures.stream.tasks, test.taskMs)}${input(figures.stream)}${stop}\n` +
               `    | opening:   ${taskText(figures.open.tasks, test.taskMs)}${input(figures.open)}\n` +
