@@ -1,6 +1,6 @@
 import { sanitizeToken } from '../sanitize'
 import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
-import { readEventStream } from './event-stream'
+import { READ_SLICE_MS, readEventStream } from './event-stream'
 import { send } from './http'
 import { isJsonObject, member, nonEmptyText, tryParseJson, type JsonObject } from '../../common'
 import { STREAM_ERROR_FALLBACK_TEXT, requestFailedText } from './texts'
@@ -117,7 +117,7 @@ export async function runChatExchange(
       const reported = exchange.reader.usage?.(payload)
       if (reported) usage = { ...usage, ...reported }
     },
-    { signal, onOtherLine: (line) => plainBody.add(line) },
+    { signal, onOtherLine: (line) => plainBody.add(line), sliceMs: READ_SLICE_MS },
   )
   if (content.trim() === '' && reasoning.trim() === '') {
     throw new Error(plainBody.errorMessage() ?? exchange.reader.emptyReplyText(sawDone))
