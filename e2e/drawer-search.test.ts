@@ -136,6 +136,22 @@ describe('drawer groups and search', () => {
       })
       .toBe(true)
     await page.getByRole('button', { name: '回到底部' }).waitFor()
+    // Drawn: the found message and a few after it, not everything down to the end; scrolling down brings more.
+    const drawn = page.locator('.message-scroller article.message')
+    const first = await drawn.count()
+    expect(first).toBeLessThan(40)
+    await page.locator('.message-scroller').evaluate((box) => (box.scrollTop = box.scrollHeight))
+    await expect.poll(() => drawn.count()).toBeGreaterThan(first)
+    // The way back to the end draws the newest messages again.
+    await page.getByRole('button', { name: '回到底部' }).click()
+    const newest = page.getByText(longChat[119])
+    await expect
+      .poll(async () => {
+        const box = await newest.boundingBox()
+        const list = await page.getByRole('region', { name: '消息列表' }).boundingBox()
+        return box !== null && list !== null && box.y + box.height <= list.y + list.height + 1 && box.y >= list.y
+      })
+      .toBe(true)
   })
 
   it('says when nothing matches, and clearing the field brings the groups back', async () => {

@@ -284,3 +284,31 @@ describe('markdownActions', () => {
     expect(options.toast).toHaveBeenCalledWith('已开始下载', 'success')
   })
 })
+
+describe('a settled reply, rendered once', () => {
+  const REPLY = `# 标题\n\n正文 **加粗**\n\n${CODE}\n\n\`\`\`klingon\nqapla\n\`\`\`\n\n- 一\n- 二\n`
+
+  it('equals a full render once its code is highlighted, without the blocks a streaming reply keeps', async () => {
+    wrapper = mount(MarkdownView, { props: { content: REPLY, settled: true }, attachTo: document.body })
+    await vi.waitFor(() => expect(wrapper!.find('.hljs-built_in').exists()).toBe(true), { timeout: 10_000 })
+    expect(wrapper.classes()).toContain('md-settled')
+    expect(wrapper.find('.md-chunk').exists()).toBe(false)
+    expect(wrapper.element.innerHTML).toBe(dom(renderMarkdown(REPLY)))
+  })
+
+  it('answers presses and follows a change of its text', async () => {
+    const written: string[] = []
+    device.writeText = async (text) => {
+      written.push(text)
+    }
+    wrapper = mount(MarkdownView, { props: { content: CODE, settled: true }, attachTo: document.body })
+    press(wrapper.get('.code-copy:not(.code-save)').element)
+    await flushPromises()
+    expect(written).toEqual(['print("你好")\n'])
+    await wrapper.setProps({ content: '改过的' })
+    expect(wrapper.element.innerHTML).toBe(dom(renderMarkdown('改过的')))
+    // Streaming again (a regenerated reply): the live blocks take over.
+    await wrapper.setProps({ streaming: true })
+    expect(wrapper.find('.md-chunk .stream-caret').exists()).toBe(true)
+  })
+})

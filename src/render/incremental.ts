@@ -1,5 +1,5 @@
 import type { Token } from 'markdown-it'
-import { getHighlighter, isLanguageReady, prepareLanguage } from './highlight'
+import { highlightsOffThread, isCodeReady, isHighlighterReady, prepareCode } from './highlight'
 import { fenceLanguage, normalizeSource, parseMarkdown, renderTokens, type RenderEnv } from './markdown'
 
 /** One refresh's output: the HTML of each top-level block, then the caret when streaming. */
@@ -69,7 +69,11 @@ function namesLanguage(tokens: Token[]): boolean {
 }
 
 function isReadyFence(token: Token): boolean {
-  return token.type !== 'fence' || isLanguageReady(fenceLanguage(token.info))
+  return token.type !== 'fence' || isCodeReady(token.content, fenceLanguage(token.info))
+}
+
+function canHighlight(block: Block): boolean {
+  return !highlightsOffThread() || block.code!.tokens.every(isReadyFence)
 }
 
 function highlighted(block: Block): string {
@@ -148,7 +152,7 @@ export function createReplyRenderer() {
     }
     shown = tailBlocks.length ? cache.blocks.concat(tailBlocks) : cache.blocks.slice()
 
-    const highlighter = streaming ? undefined : getHighlighter()
+    const highlighter = !streaming && isHighlighterReady()
     const later = options.highlight === 'later'
     const kept = new Map<string, string>()
     const blocks: string[] = []
@@ -166,7 +170,8 @@ export function createReplyRenderer() {
         continue
       }
       let html = highlights.get(block.html)
-      if (html === undefined && !later) html = highlighted(block)
+      // Off thread, a block whose answers are not all in stays plain, and is not remembered so.
+      if (html === undefined && !later && canHighlight(block)) html = highlighted(block)
       if (html === undefined) {
         pending.push(i)
         blocks.push(block.html)
@@ -180,7 +185,7 @@ export function createReplyRenderer() {
     return {
       blocks,
       caret: streaming,
-      wantsHighlighter: hasCode && !getHighlighter(),
+      wantsHighlighter: hasCode && !isHighlighterReady(),
       parsedLength: tail.length,
       pending,
     }
@@ -189,9 +194,10 @@ export function createReplyRenderer() {
   /** Highlighted HTML of block `index` of the last render (undefined when it has no code to highlight). */
   function highlightBlock(index: number): string | undefined {
     const block = shown[index]
-    if (!block?.code || !getHighlighter()) return undefined
+    if (!block?.code || !isHighlighterReady()) return undefined
     let html = highlights.get(block.html)
     if (html === undefined) {
+      if (!canHighlight(block)) return undefined
       html = highlighted(block)
       highlights.set(block.html, html)
     }
@@ -207,11 +213,23 @@ export function createReplyRenderer() {
     return !block?.code || highlights.has(block.html) || block.code.tokens.every(isReadyFence)
   }
 
-  /** Compiles the grammars of block `index` that were never used, without highlighting it. */
-  function prepareBlock(index: number): void {
+  /**
+   * Gets block `index` ready to highlight without a long call: compiles its grammars never used before, or
+   * with a highlighting worker, asks it for the block's code and gives what to wait for.
+   */
+  function requestBlock(index: number): Promise<void> | undefined {
+    const waiting: Promise<void>[] = []
     for (const token of shown[index]?.code?.tokens ?? []) {
-      if (token.type === 'fence') prepareLanguage(fenceLanguage(token.info))
+      if (token.type !== 'fence') continue
+      const answer = prepareCode(token.content, fenceLanguage(token.info))
+      if (answer) waiting.push(answer)
     }
+    return waiting.length ? Promise.all(waiting).then(() => undefined) : undefined
+  }
+
+  /** `requestBlock` when nothing waits for the worker's answer. */
+  function prepareBlock(index: number): void {
+    void requestBlock(index)
   }
 
   return {
@@ -219,6 +237,7 @@ export function createReplyRenderer() {
     highlightBlock,
     isBlockReady,
     prepareBlock,
+    requestBlock,
     /** Forgets the finished blocks (the next refresh renders everything). */
     reset() {
       cache = emptyCache()

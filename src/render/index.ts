@@ -10,3 +10,5 @@ export {
   type SaveCodeEvent,
 } from './press'
 export { default as MarkdownView } from './LazyMarkdownView.vue'
+export { DISPLAY_CAP, markdownCut, plainCut } from './cap'
+export { default as LongTextRest } from './LongTextRest.vue'

@@ -1,7 +1,7 @@
 import MarkdownIt from 'markdown-it'
 import type { Env, Token } from 'markdown-it'
 import { encodeCode } from './code-data'
-import { getHighlighter, highlightCode } from './highlight'
+import { highlightCode, isHighlighterReady } from './highlight'
 
 /** What the rules need to know about one render. */
 export interface RenderEnv extends Env {
@@ -75,7 +75,7 @@ md.renderer.rules.fence = (tokens, idx, _options, renderEnv) => {
   const token = tokens[idx]
   const language = fenceLanguage(token.info)
   const code = token.content
-  if (language && !getHighlighter()) env.wantsHighlighter = true
+  if (language && !isHighlighterReady()) env.wantsHighlighter = true
   const body = (!env.streaming && highlightCode(code, language)) || escapeHtml(code)
   const escapedLanguage = escapeHtml(language)
   const encoded = encodeCode(code)

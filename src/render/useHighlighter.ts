@@ -1,9 +1,9 @@
 import { readonly, ref } from 'vue'
-import { getHighlighter, loadHighlighter } from './highlight'
+import { isHighlighterReady, loadHighlighter, loadHighlighterWorker } from './highlight'
 
 const RETRY_AFTER_MS = 15_000
 
-const ready = ref(getHighlighter() !== undefined)
+const ready = ref(isHighlighterReady())
 let pending = false
 let failedAt = -Infinity
 
@@ -14,7 +14,12 @@ export const highlighterReady = readonly(ready)
 export function requestHighlighter(now: number = Date.now()): void {
   if (ready.value || pending || now - failedAt < RETRY_AFTER_MS) return
   pending = true
-  loadHighlighter().then(
+  // In a worker where the page has workers: its long calls then never hold the page.
+  const load =
+    typeof Worker === 'function'
+      ? loadHighlighterWorker().catch(() => loadHighlighter().then(() => undefined))
+      : loadHighlighter()
+  load.then(
     () => {
       pending = false
       ready.value = true

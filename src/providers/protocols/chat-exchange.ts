@@ -1,6 +1,6 @@
 import { sanitizeToken } from '../sanitize'
 import { readErrorDetail, type ErrorDetailVariant } from './error-detail'
-import { readEventStream } from './event-stream'
+import { READ_SLICE_MS, readEventStream } from './event-stream'
 import { ProviderFailure } from './failure'
 import { send } from './http'
 import { isJsonObject, member, nonEmptyText, tryParseJson, type JsonObject } from '../../common'
@@ -131,7 +131,7 @@ export async function runChatExchange(
       const reported = exchange.reader.usage?.(payload)
       if (reported) usage = { ...usage, ...reported }
     },
-    { signal, onOtherLine: (line) => plainBody.add(line) },
+    { signal, onOtherLine: (line) => plainBody.add(line), sliceMs: READ_SLICE_MS },
   )
   if (content.trim() === '' && reasoning.trim() === '' && images === 0) {
     const plainError = plainBody.errorMessage()

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startMockProvider, type MockProvider } from '../../../tools/mock-provider/server'
 import { MOCK_SCENARIOS } from '../../../tools/mock-provider/models/index'
 import { CancelledError } from '../../common'
-import { readEventStream } from './event-stream'
+import { READ_SLICE_MS, readEventStream } from './event-stream'
 import { NO_STREAM_BODY_TEXT } from './texts'
 
 const encoder = new TextEncoder()
@@ -110,7 +110,7 @@ describe('ending early', () => {
     const failure = new Error('bad payload')
     const seen: string[] = []
     const reading = readEventStream(new Response(body), (payload) => {
-      seen.push(payload)
+      seen.push(payload.trim())
       throw failure
     })
     await expect(reading).rejects.toBe(failure)
@@ -192,5 +192,29 @@ describe('against the mock provider', () => {
     const reading = readEventStream(response, (payload) => payloads.push(payload), { signal: controller.signal })
     await expect(reading).rejects.toBeInstanceOf(CancelledError)
     expect(payloads.length).toBeGreaterThan(0)
+  })
+})
+
+describe('sharing the thread', () => {
+  it('lets a waiting task run between chunks that arrived together, once a slice of work is done', async () => {
+    // Large enough that the reader looks at the clock after each.
+    const chunks = Array.from({ length: 12 }, (_, index) => encoder.encode(`data: ${index}${' '.repeat(5000)}\n\n`))
+    const seen: string[] = []
+    let seenWhenTaskRan = -1
+    setTimeout(() => (seenWhenTaskRan = seen.length), 0)
+    await readEventStream(
+      responseOf(chunks),
+      (payload) => {
+        seen.push(payload.trim())
+        // Handling a payload takes a while, as parsing a large one does on a slow phone.
+        const until = performance.now() + READ_SLICE_MS / 2
+        while (performance.now() < until);
+      },
+      { sliceMs: READ_SLICE_MS },
+    )
+    expect(seen).toHaveLength(12)
+    // The task ran while the reading went on, neither before it nor only after it.
+    expect(seenWhenTaskRan).toBeGreaterThan(0)
+    expect(seenWhenTaskRan).toBeLessThan(12)
   })
 })

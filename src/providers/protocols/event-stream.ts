@@ -10,6 +10,12 @@ export interface ReadEventStreamOptions {
   signal?: AbortSignal
   /** Receives every non-blank line that is not a "data:" line (fields, comments, a body that is no stream). */
   onOtherLine?: (line: string) => void
+  /**
+   * Reading chunks that arrived together runs as one chain of promise reactions, one task however many there
+   * are: after this long the reader lets the page have a task (a key press, a frame) before it goes on. Unset:
+   * it never stops.
+   */
+  sliceMs?: number
 }
 
 export interface EventStreamResult {
@@ -18,6 +24,23 @@ export interface EventStreamResult {
 }
 
 const STREAM_DECODE: TextDecodeOptions = { stream: true }
+/** What a chat reply's reader works at most before it lets the page have a task. */
+export const READ_SLICE_MS = 8
+const CLOCK_EVERY_BYTES = 4096
+
+/** A task of its own, soon: the scheduler's yield where there is one, else a message to ourselves. */
+function yieldTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
 const DATA_FIELD = 'data:'
 const DONE = '[DONE]'
 const SPACE = 0x20
@@ -55,7 +78,7 @@ export async function readEventStream(
 ): Promise<EventStreamResult> {
   const body = response.body
   if (!body || typeof body.getReader !== 'function') throw new ProviderFailure('no-stream', NO_STREAM_BODY_TEXT)
-  const { idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS, signal, onOtherLine } = options
+  const { idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS, signal, onOtherLine, sliceMs } = options
   const reader = body.getReader()
   const decoder = new TextDecoder('utf-8')
   let sawDone = false
@@ -114,9 +137,20 @@ export async function readEventStream(
   const onAbort = (): void => cancelBody()
   signal?.addEventListener('abort', onAbort)
   timer = setTimeout(onIdleTimer, idleTimeoutMs)
+  let sliceStart = performance.now()
+  let reads = 0
+  let unclocked = 0
   try {
     if (signal?.aborted) cancelBody()
     for (;;) {
+      // The clock is read every few small chunks or after a large one: tiny chunks come by the hundred thousand.
+      if (sliceMs !== undefined && ((++reads & 15) === 0 || unclocked > CLOCK_EVERY_BYTES)) {
+        unclocked = 0
+        if (performance.now() - sliceStart > sliceMs) {
+          await yieldTask()
+          sliceStart = performance.now()
+        }
+      }
       let next: ReadableStreamReadResult<Uint8Array>
       try {
         next = await reader.read()
@@ -129,6 +163,7 @@ export async function readEventStream(
       if (next.done) break
       lastChunkAt = performance.now()
       chunkSinceArm = true
+      unclocked += next.value.byteLength
       const text = decoder.decode(next.value, STREAM_DECODE)
       let newline = text.indexOf('\n')
       if (newline === -1) {

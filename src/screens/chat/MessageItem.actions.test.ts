@@ -5,6 +5,7 @@ import type { Message } from '../../chat'
 import type { SaveFile, SaveOutcome } from '../../export'
 import { useFakePlatform } from '../../platform/testing'
 import { backHandlerStack, toastService } from '../../shell'
+import { DISPLAY_CAP } from '../../render'
 import MessageItem from './MessageItem.vue'
 
 const device = {
@@ -242,5 +243,43 @@ describe('image viewer', () => {
     item.unmount()
     wrapper = undefined
     expect(backHandlerStack.size).toBe(before)
+  })
+})
+
+describe('a text too long to draw at once', () => {
+  // One unbroken word past the cap, then a paragraph after it: what is drawn stops at the cut.
+  const word = 'Qx7+'.repeat(DISPLAY_CAP / 2)
+  const long = `开头一段。\n\n${word}\n\n结尾一段。`
+  const cut = 7 + DISPLAY_CAP
+
+  it.each([
+    ['a reply', 'assistant', '.md'],
+    ['a pasted question', 'user', '.bubble-text'],
+  ] as const)('%s shows up to the cut, the rest on demand, and copies whole', async (_name, role, drawn) => {
+    const item = show({ role, content: long })
+    const shown = item.get(drawn).text()
+    const rest = item.get('.long-rest-button')
+    // 64 KB of the word plus the two short paragraphs, in UTF-8.
+    expect(rest.text()).toBe(`显示全部 (${Math.round(new TextEncoder().encode(long).length / 1024)} KB)`)
+    expect(shown.length).toBeLessThanOrEqual(role === 'user' ? DISPLAY_CAP : cut)
+    expect(item.text()).not.toContain('结尾一段')
+    await rest.trigger('click')
+    const parts = item.findAll('.long-rest-part').map((part) => part.element.textContent)
+    expect(parts.length).toBeGreaterThan(1)
+    const at = role === 'user' ? DISPLAY_CAP : cut
+    expect(parts.join('')).toBe(long.slice(at))
+    expect(item.find('.long-rest-button').exists()).toBe(false)
+    await button(item, '复制').trigger('click')
+    await flushPromises()
+    expect(device.copied).toEqual([long])
+  })
+
+  it('while a reply streams past the cut, what is drawn stays put and the size follows', async () => {
+    const item = show({ content: long.slice(0, cut + 10), streaming: true })
+    const before = item.get('.md').html()
+    const grown = long + word
+    await item.setProps({ msg: message({ content: grown, streaming: true }) })
+    expect(item.get('.md').html()).toBe(before)
+    expect(item.get('.long-rest-button').text()).toBe(`显示全部 (${Math.round((grown.length + 20) / 1024)} KB)`)
   })
 })

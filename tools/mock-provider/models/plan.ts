@@ -1,6 +1,7 @@
 // Turns a chat request into what the mock will answer, independent of the wire protocol.
 import { lastUserText, wantsReasoning, type ChatAsk } from './ask'
 import { benchReplyText } from './bench-reply'
+import { longWordOptions, longWordPieceSize, longWordText } from './long-word'
 import {
   decisionReply,
   defaultReply,
@@ -163,6 +164,11 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(cutPieces(benchReplyText(), 'content', 8, 24, random), STEADY)
     case 'benchModel':
       return stream(cutPieces(benchReplyText(), 'content', 2, 6, random), STEADY)
+    case 'longWord': {
+      const options = longWordOptions(text)
+      const size = longWordPieceSize(options.length)
+      return stream(cutPieces(longWordText(options), 'content', size, size, random), STEADY)
+    }
     case 'slow':
       return stream(cutPieces(TRICKLE_TEXT, 'content', 2, 2, random), TRICKLE)
     case 'keepAlive':

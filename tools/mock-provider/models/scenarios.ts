@@ -23,6 +23,11 @@ export const MOCK_SCENARIOS = {
     description:
       "the render benchmark's reply at a fast model's pace: pieces of 2 to 6 characters (a token or two), about 200 a second",
   },
+  longWord: {
+    trigger: '[mock:long-word]',
+    description:
+      'one unbroken word of 256 KB (size with "[mock:size-10m]", words of N characters with "[mock:words-1000]"), in about 1,000 pieces at 200 a second',
+  },
   slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
   keepAlive: {
     trigger: '[mock:keepalive]',
@@ -151,6 +156,7 @@ const ORDER: MockScenarioName[] = [
   'long',
   'bench',
   'benchModel',
+  'longWord',
   'slow',
   'echo',
   'wideTable',

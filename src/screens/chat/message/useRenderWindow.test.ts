@@ -7,6 +7,7 @@ import {
   FIRST_SLICE,
   FRAME_TARGET_MS,
   MAX_SLICE,
+  REVEAL_AFTER,
   nextSlice,
   nextSliceForFrame,
   useRenderWindow,
@@ -30,9 +31,10 @@ function setup(total: number, offset = 0) {
     set scrollTop(value: number) {
       top = Math.max(0, Math.min(value, box.scrollHeight))
     },
+    clientHeight: 700,
   }
   const window = useRenderWindow(ref(box), () => total, frames.clock)
-  drawn = () => total - window.hidden.value
+  drawn = () => (window.end.value ?? total) - window.hidden.value
   /** Runs one frame and the microtasks in which Vue would draw. */
   const frame = async () => {
     frames.frame()
@@ -164,5 +166,54 @@ describe('correcting the offset after layout', () => {
     expect(drawn()).toBe(FIRST_SHOWN + FIRST_SLICE)
     laidOut!()
     expect(top).toBe(300 + FIRST_SLICE * ITEM)
+  })
+})
+
+describe('a message brought into view from far back', () => {
+  it.each([
+    ['far above what is drawn: it and a few after it', 100, 100, 100 + REVEAL_AFTER + 1],
+    [
+      'just above what is drawn: everything from it on',
+      2000 - FIRST_SHOWN - REVEAL_AFTER,
+      2000 - FIRST_SHOWN - REVEAL_AFTER,
+      undefined,
+    ],
+    ['among what is drawn: nothing changes', 1990, 2000 - FIRST_SHOWN, undefined],
+    ['near the very end of a conversation drawn short', 1975, 1975, undefined],
+  ])('%s', (_name, index, hidden, end) => {
+    const { window } = setup(2000)
+    if (index === 1975) window.hidden.value = 1990
+    window.include(index)
+    expect(window.hidden.value).toBe(hidden)
+    expect(window.end.value).toBe(end)
+  })
+
+  it('draws the newer messages a slice per frame as the scroll nears their end, and only then', async () => {
+    const { window, box, frame, drawn } = setup(2000)
+    window.include(100)
+    expect(drawn()).toBe(REVEAL_AFTER + 1)
+    box.scrollTop = 0
+    window.fillTowardsEnd()
+    await frame()
+    // 2,100 px drawn, 700 px seen from the top: 1,400 px left, far enough.
+    expect(drawn()).toBe(REVEAL_AFTER + 1)
+    for (let i = 0; i < 400 && window.end.value !== undefined; i++) {
+      box.scrollTop = box.scrollHeight
+      window.fillTowardsEnd()
+      await frame()
+      expect(drawn()).toBeLessThan(2000 - 100 + 1)
+    }
+    // Drawn up to the end: the window is whole again and the older ones still come from the top.
+    expect(window.end.value).toBeUndefined()
+    expect(drawn()).toBe(1900)
+    expect(window.hidden.value).toBe(100)
+  })
+
+  it('draws the newest again when reset', () => {
+    const { window } = setup(2000)
+    window.include(100)
+    window.reset()
+    expect(window.end.value).toBeUndefined()
+    expect(window.hidden.value).toBe(2000 - FIRST_SHOWN)
   })
 })

@@ -14,8 +14,10 @@ export const SLICE_BUDGET_MS = 8
  * slice adds cost more than its script, and a frame over 50 ms is one the user feels.
  */
 export const FRAME_TARGET_MS = 26
-/** Distance from the top at which older messages are added. */
+/** Distance from the top at which older messages are added (and from the end, newer ones after a reveal). */
 export const EARLIER_MARGIN = 800
+/** Messages drawn after one brought into view from far back: a few screens of them; the rest come as the user scrolls. */
+export const REVEAL_AFTER = 20
 
 /** How many of the oldest messages stay undrawn when `total` exist and `hidden` were undrawn so far. */
 export function hiddenAfterChange(hidden: number, total: number): number {
@@ -42,6 +44,7 @@ export function nextSliceForFrame(last: number, frameMs: number): number {
 export interface WindowBox {
   scrollTop: number
   readonly scrollHeight: number
+  readonly clientHeight?: number
 }
 
 /**
@@ -65,7 +68,11 @@ export function useRenderWindow(
   afterLayout?: AfterLayout,
 ) {
   const hidden = ref(Math.max(0, total() - FIRST_SHOWN))
+  /** After a reveal from far back: where drawing stops, the newer messages waiting for the scroll (else undefined). */
+  const end = ref<number | undefined>(undefined)
   let frame: number | undefined
+  let endFrame: number | undefined
+  let endSlice = FIRST_SLICE
   let slice = FIRST_SLICE
   let correcting = false
   /** When the slice drawn in the frame before began, while slices come frame after frame. */
@@ -75,10 +82,17 @@ export function useRenderWindow(
   /** A conversation was opened: start again from its newest messages. */
   function reset(): void {
     hidden.value = Math.max(0, total() - FIRST_SHOWN)
+    end.value = undefined
   }
 
   /** Messages came or went within the same conversation. */
   function clamp(): void {
+    if (end.value !== undefined) {
+      // Removed messages may leave the drawn part reaching the end; every index stays within the list.
+      end.value = end.value >= total() ? undefined : Math.max(end.value, Math.min(hidden.value + 1, total()))
+      hidden.value = Math.min(hidden.value, Math.max(0, total() - 1))
+      return
+    }
     hidden.value = hiddenAfterChange(hidden.value, total())
   }
 
@@ -119,17 +133,52 @@ export function useRenderWindow(
     if (frame === undefined && hidden.value > 0) frame = clock.requestFrame(() => void step())
   }
 
-  /** Draws every message from `index` on, so that one can be scrolled to. */
+  /**
+   * Draws message `index` so that it can be scrolled to: when it lies among or just above what is drawn, with
+   * everything after it; from further back, with REVEAL_AFTER after it, and the messages after those as the
+   * user scrolls down towards them (`fillTowardsEnd`).
+   */
   function include(index: number): void {
-    hidden.value = Math.min(hidden.value, Math.max(0, index))
+    const at = Math.max(0, Math.min(index, total() - 1))
+    if (at >= hidden.value) return
+    if (end.value === undefined && at + REVEAL_AFTER >= hidden.value) {
+      hidden.value = at
+      return
+    }
+    hidden.value = at
+    end.value = at + REVEAL_AFTER + 1 >= total() ? undefined : at + REVEAL_AFTER + 1
+    endSlice = FIRST_SLICE
+  }
+
+  function stepTowardsEnd(): void {
+    endFrame = undefined
+    const box = scroller.value
+    if (!box || end.value === undefined) return
+    const left = box.scrollHeight - box.scrollTop - (box.clientHeight ?? 0)
+    if (left >= EARLIER_MARGIN) return
+    const started = clock.now()
+    const next = end.value + endSlice
+    end.value = next >= total() ? undefined : next
+    // Drawn below what is on screen, so nothing moves; the next slice follows how long this one's script took.
+    void nextTick().then(() => {
+      endSlice = nextSlice(endSlice, clock.now() - started)
+      fillTowardsEnd()
+    })
+  }
+
+  /** After a reveal: adds newer messages, a slice per frame, while the end of what is drawn is within reach. */
+  function fillTowardsEnd(): void {
+    if (endFrame === undefined && end.value !== undefined) endFrame = clock.requestFrame(stepTowardsEnd)
   }
 
   function dispose(): void {
     if (frame !== undefined) clock.cancelFrame(frame)
+    if (endFrame !== undefined) clock.cancelFrame(endFrame)
     frame = undefined
+    endFrame = undefined
   }
 
-  return { hidden, reset, clamp, fillTowardsTop, include, dispose }
+  return { hidden, end, reset, clamp, fillTowardsTop, fillTowardsEnd, include, dispose }
 }
 
 /**
