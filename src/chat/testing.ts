@@ -1,10 +1,12 @@
-// A reply stream that a unit test drives piece by piece, in place of a protocol adapter, and the engine's
-// notices as a test sees them.
+// A reply stream that a unit test drives piece by piece, in place of a protocol adapter, the engine's
+// notices as a test sees them, and an empty database.
+import { IDBFactory } from 'fake-indexeddb'
 import { onTestFinished, vi } from 'vitest'
 import { CancelledError } from '../common'
 import { onChatEvent } from './events'
 import type { NoticeTone } from './texts'
 import type { ChatRequest, ChunkKind, ProtocolAdapter } from '../providers/protocols'
+import { resetDatabase } from './db'
 
 export interface ScriptedCall {
   request: ChatRequest
@@ -77,4 +79,10 @@ export function watchNotices() {
   const show = vi.fn<(text: string, tone: NoticeTone) => void>()
   onTestFinished(onChatEvent('notice', (notice) => show(notice.text, notice.tone)))
   return show
+}
+
+/** Starts over with an empty database: the connection is closed and a fresh IndexedDB factory installed. */
+export async function emptyDatabase(): Promise<void> {
+  await resetDatabase()
+  globalThis.indexedDB = new IDBFactory()
 }
