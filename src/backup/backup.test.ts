@@ -220,6 +220,16 @@ describe('a file that is not such a backup', () => {
       '第 1 个对话的第 1 条消息',
     ],
     [
+      'token usage that is not counted in tokens',
+      { ...header, conversations: [conversation({}, { usage: { input: '12', output: 3 } })] },
+      '第 1 个对话的第 1 条消息',
+    ],
+    [
+      'a stopped mark that is not a flag',
+      { ...header, conversations: [conversation({}, { stopped: 'yes' })] },
+      '第 1 个对话的第 1 条消息',
+    ],
+    [
       'files that are not a list',
       { ...header, conversations: [conversation(), conversation({}, { files: 't.map' })] },
       '第 2 个对话的第 1 条消息',

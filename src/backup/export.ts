@@ -1,6 +1,6 @@
-import { conversationDatabase, type Conversation, type StoredMessage } from '../chat'
+import { conversationDatabase, type StoredMessage } from '../chat'
 import { fileStamp, jsonMediaType, type SaveFile } from '../export'
-import { BACKUP_FORMAT, BACKUP_VERSION, readMessage, type BackupConversation, type BackupHeader } from './format'
+import { BACKUP_FORMAT, BACKUP_VERSION, exportedConversation, readMessage, type BackupHeader } from './format'
 import { BlobParts, sliceClock, type ProgressListener } from './slices'
 
 export interface BackupSources {
@@ -10,8 +10,6 @@ export interface BackupSources {
   onProgress?: ProgressListener
 }
 
-const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
-
 /**
  * Records read at once: a page of small records is one short read, whatever the size of the whole. Most
  * conversations fit one page of messages; a page of messages heavy with images makes the next one smaller.
@@ -19,31 +17,6 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
 const CONVERSATION_PAGE = 100
 const MESSAGE_PAGE = 100
 const MESSAGE_PAGE_UNITS = 1 << 22
-
-/** A stored conversation as the backup holds it, less its messages; odd fields are given sound values so the file reads back. */
-function exportedConversation(stored: Conversation): Omit<BackupConversation, 'messages'> {
-  const raw = stored as unknown as Record<string, unknown>
-  const createdAt = isTime(raw.createdAt) ? raw.createdAt : 0
-  const conversation: Omit<BackupConversation, 'messages'> = {
-    title: typeof raw.title === 'string' ? raw.title : String(raw.title ?? ''),
-    createdAt,
-    updatedAt: isTime(raw.updatedAt) ? raw.updatedAt : createdAt,
-  }
-  if (typeof raw.providerId === 'string' && typeof raw.model === 'string' && raw.providerId && raw.model) {
-    conversation.providerId = raw.providerId
-    conversation.model = raw.model
-  }
-  if (typeof raw.systemPrompt === 'string' && raw.systemPrompt.trim())
-    conversation.systemPrompt = raw.systemPrompt.trim()
-  if (raw.contextPolicy === 'rounds' && typeof raw.contextRounds === 'number' && raw.contextRounds > 0) {
-    conversation.contextPolicy = 'rounds'
-    conversation.contextRounds = raw.contextRounds
-  } else if (raw.contextPolicy === 'tokens' && typeof raw.contextTokens === 'number' && raw.contextTokens > 0) {
-    conversation.contextPolicy = 'tokens'
-    conversation.contextTokens = raw.contextTokens
-  }
-  return conversation
-}
 
 function withoutKey(provider: Record<string, unknown>): Record<string, unknown> {
   const { apiKey: _key, ...rest } = provider
