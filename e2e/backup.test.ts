@@ -108,6 +108,36 @@ describe('backup and restore', () => {
     await page.locator('article.from-model').getByText('Nuvra 模拟服务商', { exact: false }).first().waitFor()
   })
 
+  it('an import in one tab reaches the drawer open in another', async () => {
+    const first = await openApp()
+    const second = await openApp(first.context())
+    await second.getByRole('button', { name: '打开会话列表' }).click()
+    await drawer(second).waitFor()
+
+    await openDataGroup(first)
+    const conversation = (title: string, createdAt: number) => ({
+      title,
+      createdAt,
+      updatedAt: createdAt,
+      messages: [{ role: 'user', content: `${title}的问题`, createdAt }],
+    })
+    const backup = {
+      format: 'nuvra-backup',
+      version: 1,
+      exportedAt: 1,
+      conversations: [conversation('从备份来的甲', 1_000), conversation('从备份来的乙', 2_000)],
+    }
+    await importFile(first, {
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup)),
+    })
+    await toastWith(first, '已导入 2 个对话、2 条消息')
+    await expect
+      .poll(() => drawer(second).locator('.session-title').allTextContents())
+      .toEqual(['从备份来的乙', '从备份来的甲'])
+  })
+
   it.each([
     ['a file that is not JSON', '{"format":"nuvra-backup",', '文件不是有效的 JSON'],
     ['another program’s JSON', JSON.stringify({ conversations: [] }), '这不是 Nuvra 的备份文件'],

@@ -247,14 +247,3 @@ export function readConversation(value: unknown, index: number): BackupConversat
   })
   return conversation
 }
-
-/**
- * What makes two conversations the same one across devices: when it was created and how it began.
- * Titles change and later messages are added, so neither is part of it.
- */
-export function conversationIdentity(
-  createdAt: number,
-  first: Pick<BackupMessage, 'role' | 'content' | 'createdAt'> | undefined,
-): string {
-  return JSON.stringify([createdAt, first ? [first.role, first.createdAt, first.content] : null])
-}

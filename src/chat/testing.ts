@@ -86,3 +86,6 @@ export async function emptyDatabase(): Promise<void> {
   await resetDatabase()
   globalThis.indexedDB = new IDBFactory()
 }
+
+/** The database itself, for tests that seed odd records or make a write fail. */
+export { conversationDatabase } from './db'
