@@ -170,6 +170,25 @@ export async function updateConversation(id: number, changes: ConversationChange
   announce({ kind: 'conversations' })
 }
 
+/**
+ * Sets the title only while the stored one is still `expected` (the title the user saw when asked), so that
+ * a rename does not silently replace one made meanwhile in another tab. Gives the title stored afterwards:
+ * `title`, or the other tab's when it had changed (nothing is written then). Raises `ConversationGoneError`
+ * when the conversation no longer exists.
+ */
+export async function renameConversation(id: number, title: string, expected: string): Promise<string> {
+  const database = await conversationDatabase()
+  const stored = await database.transaction('rw', database.conversations, async () => {
+    const current = normalizeConversation(await database.conversations.get(id))
+    if (!current) throw new ConversationGoneError()
+    if (current.title !== expected) return current.title
+    await database.conversations.update(id, { title })
+    return title
+  })
+  if (stored === title) announce({ kind: 'conversations' })
+  return stored
+}
+
 /** Deletes the conversation, all its messages and any journaled reply of it in one transaction. */
 export async function deleteConversation(id: number): Promise<void> {
   const database = await conversationDatabase()

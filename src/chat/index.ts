@@ -2,7 +2,8 @@
 // through these operations, so every write is announced to the other tabs.
 export { setSearchSettingsSource, useChatStore, type ComposerDraft, type ResolvedConfig } from './store'
 export { onChatEvent, type ChatEvents, type ReplyStored } from './events'
-export { NO_PROVIDER_TEXT, STORAGE_FULL_TEXT, type ChatNotice, type NoticeTone } from './texts'
+export { NO_PROVIDER_TEXT, STORAGE_FULL_TEXT, renamedElsewhereText, type ChatNotice, type NoticeTone } from './texts'
+export type { RenameResult } from './operations'
 export { THINKING_EFFORT_KEY, WEB_SEARCH_KEY } from './choices'
 export { toViewMessage } from './view'
 export {
