@@ -77,7 +77,12 @@ describe('backup and restore', () => {
     const text = await readFile(await file.path(), 'utf8')
     expect(text).not.toContain('sk-kept')
     const backup = JSON.parse(text)
-    expect(backup).toMatchObject({ format: 'nuvra-backup', version: 1, providers: [{ id: 'p_mock' }] })
+    expect(backup).toMatchObject({
+      format: 'nuvra-backup',
+      version: 1,
+      settings: { theme: 'system' },
+      providers: [{ id: 'p_mock' }],
+    })
     expect(backup.conversations).toHaveLength(2)
 
     // What the browser does when it evicts the site's database: the database goes, the rest stays.

@@ -4,7 +4,8 @@ import { BACKUP_FORMAT, BACKUP_VERSION, exportedConversation, readMessage, type 
 import { BlobParts, sliceClock, type ProgressListener } from './slices'
 
 export interface BackupSources {
-  settings: Record<string, unknown>
+  /** The app settings; none when the shell provided none. */
+  settings: Record<string, unknown> | undefined
   /** Stored provider objects; any key they carry is left out. */
   providers: Record<string, unknown>[]
   onProgress?: ProgressListener
