@@ -1,5 +1,13 @@
 import { isJsonObject, type JsonObject } from '../common'
-import type { Conversation, FileAttachment, SearchDecision, SearchInfo, StoredMessage } from '../chat'
+import type {
+  ConversationFields,
+  ConversationWithMessages,
+  FileAttachment,
+  MessageFields,
+  SearchDecision,
+  SearchInfo,
+  StoredMessage,
+} from '../chat'
 import { brokenRecordText, conversationPlace, messagePlace, NOT_BACKUP_TEXT, TOO_NEW_TEXT } from './texts'
 
 /** The name every backup file carries, and the newest version this build reads and writes. */
@@ -7,15 +15,13 @@ export const BACKUP_FORMAT = 'nuvra-backup'
 export const BACKUP_VERSION = 1
 
 /** A message as a backup holds it: the stored fields without the database's ids. */
-export type BackupMessage = Omit<StoredMessage, 'id' | 'convId'>
+export type BackupMessage = MessageFields
 
 /** A conversation's stored fields without the database's id. */
-export type BackupConversationFields = Omit<Conversation, 'id'>
+export type BackupConversationFields = ConversationFields
 
-/** A conversation with its messages in order, without the database's id. */
-export interface BackupConversation extends BackupConversationFields {
-  messages: BackupMessage[]
-}
+/** A conversation with its messages in order, without the database's id: what an import adds. */
+export type BackupConversation = ConversationWithMessages
 
 /** The top of a backup file; `conversations` follows, one per line when we write it. */
 export interface BackupHeader {
