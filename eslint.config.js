@@ -12,7 +12,7 @@ const engineBelowInterface = {
   regex: '^(\\.\\./)+(shell|screens|ui)(/|$)',
   message: 'The engine never imports the interface: return a notice or take a setting as an argument instead.',
 }
-const engineFolders = ['chat', 'providers', 'search', 'render', 'attachments', 'export']
+const engineFolders = ['chat', 'providers', 'search', 'render', 'attachments', 'export', 'backup']
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'coverage/', 'test-results/', '.e2e-tmp/', 'public/'] },

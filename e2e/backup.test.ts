@@ -77,7 +77,12 @@ describe('backup and restore', () => {
     const text = await readFile(await file.path(), 'utf8')
     expect(text).not.toContain('sk-kept')
     const backup = JSON.parse(text)
-    expect(backup).toMatchObject({ format: 'nuvra-backup', version: 1, providers: [{ id: 'p_mock' }] })
+    expect(backup).toMatchObject({
+      format: 'nuvra-backup',
+      version: 1,
+      settings: { theme: 'system' },
+      providers: [{ id: 'p_mock' }],
+    })
     expect(backup.conversations).toHaveLength(2)
 
     // What the browser does when it evicts the site's database: the database goes, the rest stays.
@@ -106,6 +111,36 @@ describe('backup and restore', () => {
     await page.getByRole('button', { name: '打开会话列表' }).click()
     await drawer(page).getByText('第一个对话的问题').click()
     await page.locator('article.from-model').getByText('Nuvra 模拟服务商', { exact: false }).first().waitFor()
+  })
+
+  it('an import in one tab reaches the drawer open in another', async () => {
+    const first = await openApp()
+    const second = await openApp(first.context())
+    await second.getByRole('button', { name: '打开会话列表' }).click()
+    await drawer(second).waitFor()
+
+    await openDataGroup(first)
+    const conversation = (title: string, createdAt: number) => ({
+      title,
+      createdAt,
+      updatedAt: createdAt,
+      messages: [{ role: 'user', content: `${title}的问题`, createdAt }],
+    })
+    const backup = {
+      format: 'nuvra-backup',
+      version: 1,
+      exportedAt: 1,
+      conversations: [conversation('从备份来的甲', 1_000), conversation('从备份来的乙', 2_000)],
+    }
+    await importFile(first, {
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup)),
+    })
+    await toastWith(first, '已导入 2 个对话、2 条消息')
+    await expect
+      .poll(() => drawer(second).locator('.session-title').allTextContents())
+      .toEqual(['从备份来的乙', '从备份来的甲'])
   })
 
   it.each([

@@ -355,6 +355,38 @@ describe('two tabs in one conversation', () => {
   })
 })
 
+describe('two tabs renaming one conversation', () => {
+  it('the rename that lost says so and the name that won stays in both', async () => {
+    const context = await newContext()
+    const first = await openPage(context)
+    const second = await openPage(context)
+    await send(first, '要改名的对话')
+    await sendButton(first).waitFor()
+    const dialog = (page: Page) => page.locator('[data-testid="dialog-backdrop"]')
+    // Only the page in front draws frames, which the drawer's and the dialog's motion wait for.
+    for (const page of [first, second]) {
+      await page.bringToFront()
+      await page.getByRole('button', { name: '打开会话列表' }).tap()
+      await rowTitles(page).filter({ hasText: '要改名的对话' }).waitFor()
+      await drawer(page).getByRole('button', { name: '重命名会话' }).first().tap()
+      await dialog(page).getByRole('textbox').waitFor()
+    }
+    await first.bringToFront()
+    await dialog(first).getByRole('textbox').fill('甲起的名字')
+    await dialog(first).getByRole('button', { name: '确定' }).tap()
+    await toast(first, '已重命名').waitFor()
+    await second.bringToFront()
+    await dialog(second).getByRole('textbox').fill('乙起的名字')
+    await dialog(second).getByRole('button', { name: '确定' }).tap()
+    await toast(second, '这个会话已在其他窗口中改名为「甲起的名字」').waitFor()
+    await expect(toast(second, '已重命名').count()).resolves.toBe(0)
+    for (const page of [first, second]) {
+      await expect.poll(() => rowTitles(page).allTextContents()).toEqual(['甲起的名字'])
+    }
+    expect((await readTable(second, 'conversations')).map((c) => c.title)).toEqual(['甲起的名字'])
+  })
+})
+
 describe('a failing write', () => {
   it('stores the reply exactly once: not at all when its step fails, then at the next start', async () => {
     const page = await openPage(await newContext())

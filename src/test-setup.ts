@@ -9,9 +9,10 @@ beforeAll(async () => {
   await (await import('./render/loader')).loadMarkdownView()
 })
 
-// The web platform unless a test sets its own; a fresh one per test, over that test's storage. Imported in the
-// hook for the same reason as above.
+// A fresh, empty database, and the web platform unless a test sets its own (a fresh one per test, over that
+// test's storage). Imported in the hook for the same reason as above.
 beforeEach(async () => {
+  await (await import('./chat/db')).resetDatabase()
   globalThis.indexedDB = new IDBFactory()
   globalThis.localStorage?.clear()
   const { createWebPlatform, setPlatform } = await import('./platform')

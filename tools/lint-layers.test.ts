@@ -19,6 +19,7 @@ describe('layer rules', () => {
     ['src/providers/protocols/registry.ts', "import { useSettingsStore } from '../../shell/settings'"],
     ['src/search/engines.ts', "import { Icon } from '../ui'"],
     ['src/attachments/pdf.ts', "import ChatView from '../screens/chat/ChatView.vue'"],
+    ['src/backup/service.ts', "import { useSettingsStore } from '../shell'"],
     [
       'src/screens/chat/ChatView.vue',
       '<script setup lang="ts">\nimport { App } from \'@capacitor/app\'\nvoid App\n</script>',

@@ -1,15 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  addMessage,
-  conversationDatabase,
-  createConversation,
-  listConversations,
-  listMessages,
-  updateConversation,
-} from '../chat'
+import { addMessage, createConversation, listConversations, listMessages, updateConversation } from '../chat'
+import { conversationDatabase } from '../chat/testing'
 import { buildBackupFile } from './export'
 import { BackupError, BACKUP_FORMAT, BACKUP_VERSION } from './format'
-import { mergeConversations, readBackupFile, writeBatches } from './import'
+import { mergeConversations, readBackupFile } from './import'
 import { NOT_BACKUP_TEXT, NOT_JSON_TEXT, TOO_NEW_TEXT } from './texts'
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='
@@ -222,6 +216,16 @@ describe('a file that is not such a backup', () => {
       '第 1 个对话的第 1 条消息',
     ],
     [
+      'token usage that is not counted in tokens',
+      { ...header, conversations: [conversation({}, { usage: { input: '12', output: 3 } })] },
+      '第 1 个对话的第 1 条消息',
+    ],
+    [
+      'a stopped mark that is not a flag',
+      { ...header, conversations: [conversation({}, { stopped: 'yes' })] },
+      '第 1 个对话的第 1 条消息',
+    ],
+    [
       'files that are not a list',
       { ...header, conversations: [conversation(), conversation({}, { files: 't.map' })] },
       '第 2 个对话的第 1 条消息',
@@ -289,24 +293,5 @@ describe('large backups', () => {
     await addMessage({ convId: first, role: 'assistant', content, createdAt: 2_000 })
     const parsed = await readBackupFile((await buildBackupFile(sources)).bytes)
     expect(parsed.conversations[0].messages[1].content).toBe(content)
-  })
-
-  const message = (content: number, images: number[] = []) => ({
-    role: 'user' as const,
-    content: 'x'.repeat(content),
-    createdAt: 1,
-    ...(images.length ? { images: images.map((size) => `data:image/png;base64,${'A'.repeat(size)}`) } : {}),
-  })
-
-  it.each([
-    ['no messages', [], []],
-    ['a few small ones in one batch', [message(10), message(10), message(10)], [3]],
-    ['many small ones, at most eight a batch', Array.from({ length: 21 }, () => message(10)), [8, 8, 5]],
-    ['large ones split by their text', [message(50_000), message(40_000), message(10)], [1, 2]],
-    ['an image larger than a batch alone', [message(5), message(5, [100_000]), message(5)], [1, 1, 1]],
-  ])('stores %s in batches of the right sizes', (_case, messages, sizes) => {
-    const batches = writeBatches(messages)
-    expect(batches.map((batch) => batch.length)).toEqual(sizes)
-    expect(batches.flat()).toEqual(messages)
   })
 })

@@ -1,48 +1,14 @@
-import { conversationDatabase, type Conversation, type StoredMessage } from '../chat'
+import { countConversations, storedHistory } from '../chat'
 import { fileStamp, jsonMediaType, type SaveFile } from '../export'
-import { BACKUP_FORMAT, BACKUP_VERSION, readMessage, type BackupConversation, type BackupHeader } from './format'
+import { BACKUP_FORMAT, BACKUP_VERSION, exportedConversation, readMessage, type BackupHeader } from './format'
 import { BlobParts, sliceClock, type ProgressListener } from './slices'
 
 export interface BackupSources {
-  settings: Record<string, unknown>
+  /** The app settings; none when the shell provided none. */
+  settings: Record<string, unknown> | undefined
   /** Stored provider objects; any key they carry is left out. */
   providers: Record<string, unknown>[]
   onProgress?: ProgressListener
-}
-
-const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
-
-/**
- * Records read at once: a page of small records is one short read, whatever the size of the whole. Most
- * conversations fit one page of messages; a page of messages heavy with images makes the next one smaller.
- */
-const CONVERSATION_PAGE = 100
-const MESSAGE_PAGE = 100
-const MESSAGE_PAGE_UNITS = 1 << 22
-
-/** A stored conversation as the backup holds it, less its messages; odd fields are given sound values so the file reads back. */
-function exportedConversation(stored: Conversation): Omit<BackupConversation, 'messages'> {
-  const raw = stored as unknown as Record<string, unknown>
-  const createdAt = isTime(raw.createdAt) ? raw.createdAt : 0
-  const conversation: Omit<BackupConversation, 'messages'> = {
-    title: typeof raw.title === 'string' ? raw.title : String(raw.title ?? ''),
-    createdAt,
-    updatedAt: isTime(raw.updatedAt) ? raw.updatedAt : createdAt,
-  }
-  if (typeof raw.providerId === 'string' && typeof raw.model === 'string' && raw.providerId && raw.model) {
-    conversation.providerId = raw.providerId
-    conversation.model = raw.model
-  }
-  if (typeof raw.systemPrompt === 'string' && raw.systemPrompt.trim())
-    conversation.systemPrompt = raw.systemPrompt.trim()
-  if (raw.contextPolicy === 'rounds' && typeof raw.contextRounds === 'number' && raw.contextRounds > 0) {
-    conversation.contextPolicy = 'rounds'
-    conversation.contextRounds = raw.contextRounds
-  } else if (raw.contextPolicy === 'tokens' && typeof raw.contextTokens === 'number' && raw.contextTokens > 0) {
-    conversation.contextPolicy = 'tokens'
-    conversation.contextTokens = raw.contextTokens
-  }
-  return conversation
 }
 
 function withoutKey(provider: Record<string, unknown>): Record<string, unknown> {
@@ -61,7 +27,6 @@ export function backupFileName(): string {
  * holds the main thread.
  */
 export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<Blob>> {
-  const database = await conversationDatabase()
   const clock = sliceClock()
   const file = new BlobParts()
   const pause = async () => {
@@ -76,46 +41,26 @@ export async function buildBackupFile(sources: BackupSources): Promise<SaveFile<
     providers: sources.providers.map(withoutKey),
   }
   file.write(JSON.stringify(header).slice(0, -1) + ',"conversations":[')
-  // Every record in key order, whatever its fields: a list read through an index would leave some out.
-  const total = await database.conversations.count()
+  const total = await countConversations()
   let done = 0
-  let after = -Infinity
-  for (;;) {
-    const page = await database.conversations.where(':id').above(after).limit(CONVERSATION_PAGE).toArray()
-    if (page.length === 0) break
-    for (const conversation of page) {
-      // The fields, then the messages as they are read: `"messages":[]}` opened up.
-      const fields = JSON.stringify({ ...exportedConversation(conversation), messages: [] })
-      file.write((done > 0 ? ',\n' : '\n') + fields.slice(0, -2))
-      let written = 0
-      let limit = MESSAGE_PAGE
-      for (let offset = 0; ;) {
-        const messages: StoredMessage[] = await database.messages
-          .where('convId')
-          .equals(conversation.id)
-          .offset(offset)
-          .limit(limit)
-          .toArray()
-        let units = 0
-        for (const message of messages) {
-          const exported = readMessage(message, true)
-          if (!exported) continue
-          const text = JSON.stringify(exported)
-          units += text.length
-          file.write((written > 0 ? ',' : '') + text)
-          written += 1
-          await pause()
-        }
-        if (messages.length < limit) break
-        offset += messages.length
-        limit = units > MESSAGE_PAGE_UNITS ? Math.max(1, limit >> 1) : MESSAGE_PAGE
+  for await (const conversation of storedHistory()) {
+    // The fields, then the messages as they are read: `"messages":[]}` opened up.
+    const fields = JSON.stringify({ ...exportedConversation(conversation.record), messages: [] })
+    file.write((done > 0 ? ',\n' : '\n') + fields.slice(0, -2))
+    let written = 0
+    for await (const messages of conversation.messages()) {
+      for (const message of messages) {
+        const exported = readMessage(message, true)
+        if (!exported) continue
+        file.write((written > 0 ? ',' : '') + JSON.stringify(exported))
+        written += 1
+        await pause()
       }
-      file.write(']}')
-      done += 1
-      sources.onProgress?.({ phase: 'reading', done: total > 0 ? Math.min(1, done / total) : 1 })
-      await pause()
     }
-    after = page[page.length - 1].id
+    file.write(']}')
+    done += 1
+    sources.onProgress?.({ phase: 'reading', done: total > 0 ? Math.min(1, done / total) : 1 })
+    await pause()
   }
   file.write('\n]}\n')
   // Handing the file on starts a download or a share sheet: a task of its own.

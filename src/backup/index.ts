@@ -1,4 +1,5 @@
 export { exportBackup, importBackup } from './service'
+export { provideBackupSettings, type BackupSettings } from './settings'
 export { watchStoredData } from './watch'
 export { buildBackupFile, backupFileName } from './export'
 export { readBackupFile, mergeConversations, type ParsedBackup, type MergeResult } from './import'

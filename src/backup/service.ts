@@ -1,27 +1,21 @@
 import { useChatStore } from '../chat'
 import { saveOrShareFile, type SaveOutcome } from '../export'
 import { readProvider, toStoredObject, useProviderStore } from '../providers'
-import { useSettingsStore } from '../shell'
-import { defaultSettings, normalizeSettings } from '../shell/settings'
 import { buildBackupFile } from './export'
+import { backupSettings } from './settings'
 import { mergeConversations, readBackupFile } from './import'
 import type { ProgressListener } from './slices'
 import { importedText } from './texts'
 
 /** Writes the backup through the same save path as every other file. */
 export async function exportBackup(onProgress?: ProgressListener): Promise<SaveOutcome> {
-  const settings = useSettingsStore()
   const providers = useProviderStore()
   const file = await buildBackupFile({
-    settings: { ...settings.snapshot() },
+    settings: backupSettings()?.snapshot(),
     providers: providers.providers.map(toStoredObject),
     onProgress,
   })
   return saveOrShareFile(file)
-}
-
-function sameSettings(a: object, b: object): boolean {
-  return JSON.stringify(a) === JSON.stringify(b)
 }
 
 /**
@@ -43,16 +37,7 @@ export async function importBackup(file: Blob, onProgress?: ProgressListener): P
     providers += 1
   }
 
-  const settings = useSettingsStore()
-  if (backup.settings && sameSettings(settings.snapshot(), defaultSettings())) {
-    const taken = normalizeSettings(backup.settings)
-    settings.theme = taken.theme
-    settings.statsEnabled = taken.statsEnabled
-    settings.searchEngine = taken.searchEngine
-    settings.searchMaxResults = taken.searchMaxResults
-    settings.searchFullText = taken.searchFullText
-    settings.searxngUrl = taken.searxngUrl
-  }
+  if (backup.settings) backupSettings()?.takeIfUntouched(backup.settings)
 
   if (merged.conversations > 0) await useChatStore().init()
   return importedText({ ...merged, providers })

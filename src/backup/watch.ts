@@ -1,6 +1,6 @@
 // Start-up watch on the stored data, kept apart from export and import so the first screen loads without them.
 import { watch } from 'vue'
-import { conversationDatabase, onChatEvent, useChatStore } from '../chat'
+import { countConversations, onChatEvent, useChatStore } from '../chat'
 import { databaseWasCleared, noteConversations, requestPersistence } from './persistence'
 import { CLEARED_NOTICE_TEXT } from './texts'
 
@@ -11,8 +11,7 @@ import { CLEARED_NOTICE_TEXT } from './texts'
  */
 export function watchStoredData(warn: (text: string) => void): () => void {
   const chat = useChatStore()
-  void conversationDatabase()
-    .then((database) => database.conversations.count())
+  void countConversations()
     .then((count) => {
       if (databaseWasCleared(count)) warn(CLEARED_NOTICE_TEXT)
       noteConversations(count)

@@ -46,23 +46,29 @@ export function loadDatabase(): Promise<typeof import('./database')> {
   return dexie
 }
 
-let current: { factory: IDBFactory; database: ConversationDatabase } | undefined
+let current: Promise<ConversationDatabase> | undefined
+
+/** The app's database, opened on first use; a failed download of the database layer is tried again next time. */
+export function conversationDatabase(): Promise<ConversationDatabase> {
+  if (!current) {
+    const opening = loadDatabase().then(({ ConversationDatabase }) => new ConversationDatabase())
+    opening.catch(() => {
+      if (current === opening) current = undefined
+    })
+    current = opening
+  }
+  return current
+}
 
 /**
- * The app's database, opened on first use. When the global IndexedDB factory has been replaced
- * (every unit test installs a fresh one) the old connection is closed and a new one is made.
+ * Closes the connection and forgets it: the next use opens the database again, over the IndexedDB factory
+ * in place then. Tests call it before each one installs a fresh, empty factory.
  */
-export async function conversationDatabase(): Promise<ConversationDatabase> {
-  if (!current || current.factory !== globalThis.indexedDB) {
-    const { ConversationDatabase } = await loadDatabase()
-    // Read after the wait: the factory in place now is the one to use.
-    const factory = globalThis.indexedDB
-    if (!current || current.factory !== factory) {
-      current?.database.close()
-      current = { factory, database: new ConversationDatabase(factory) }
-    }
-  }
-  return current.database
+export async function resetDatabase(): Promise<void> {
+  const closing = current
+  current = undefined
+  const database = await closing?.catch(() => undefined)
+  database?.close()
 }
 
 // Fields of the in-memory message that never reach the database.
@@ -163,6 +169,25 @@ export async function updateConversation(id: number, changes: ConversationChange
   const database = await conversationDatabase()
   await database.conversations.update(id, fields)
   announce({ kind: 'conversations' })
+}
+
+/**
+ * Sets the title only while the stored one is still `expected` (the title the user saw when asked), so that
+ * a rename does not silently replace one made meanwhile in another tab. Gives the title stored afterwards:
+ * `title`, or the other tab's when it had changed (nothing is written then). Raises `ConversationGoneError`
+ * when the conversation no longer exists.
+ */
+export async function renameConversation(id: number, title: string, expected: string): Promise<string> {
+  const database = await conversationDatabase()
+  const stored = await database.transaction('rw', database.conversations, async () => {
+    const current = normalizeConversation(await database.conversations.get(id))
+    if (!current) throw new ConversationGoneError()
+    if (current.title !== expected) return current.title
+    await database.conversations.update(id, { title })
+    return title
+  })
+  if (stored === title) announce({ kind: 'conversations' })
+  return stored
 }
 
 /** Deletes the conversation, all its messages and any journaled reply of it in one transaction. */

@@ -225,6 +225,30 @@ describe('another tab', () => {
       other.close()
     }
   })
+
+  it.each([
+    ['renames when the title is still the one shown', undefined, 'renamed', '我的名字'],
+    ['keeps a name another tab gave meanwhile', '别处的名字', 'changed elsewhere', '别处的名字'],
+    ['takes the same name given elsewhere as done', '我的名字', 'renamed', '我的名字'],
+  ])('%s', async (_case, elsewhere, result, title) => {
+    const chat = useChatStore()
+    const { id } = await db.createConversation('原来的')
+    await chat.init()
+    // The other tab's rename lands before this tab has heard of it.
+    if (elsewhere) await (await db.conversationDatabase()).conversations.update(id, { title: elsewhere })
+    await expect(chat.renameSession(id, ' 我的名字 ', '原来的')).resolves.toBe(result)
+    expect((await db.listConversations()).map((c) => c.title)).toEqual([title])
+    expect(chat.sessions.map((c) => c.title)).toEqual([title])
+  })
+
+  it('a rename of a conversation deleted elsewhere is refused and writes nothing', async () => {
+    const chat = useChatStore()
+    const { id } = await db.createConversation('原来的')
+    await chat.init()
+    await (await db.conversationDatabase()).conversations.delete(id)
+    await expect(chat.renameSession(id, '新名字')).rejects.toBeInstanceOf(db.ConversationGoneError)
+    expect(await db.listConversations()).toEqual([])
+  })
 })
 
 describe('a full storage', () => {

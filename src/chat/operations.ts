@@ -7,6 +7,9 @@ import { fixedNotice, type ChatNotice } from './texts'
 import type { Conversation, Message } from './types'
 import { toViewMessage } from './view'
 
+/** How a rename ended: stored, nothing to store (a blank title), or refused since another tab renamed first. */
+export type RenameResult = 'renamed' | 'ignored' | 'changed elsewhere'
+
 /** The parts of the chat store that the message operations work on. */
 export interface ChatEngine {
   sessions: Ref<Conversation[]>
@@ -137,12 +140,21 @@ export function createMessageOperations(engine: ChatEngine) {
     }
   }
 
-  async function renameSession(id: number, newTitle: string): Promise<void> {
+  /**
+   * Renames unless the stored title has changed since `shownTitle` (the title the user was shown; by default
+   * the one this tab holds), as when another tab renamed it meanwhile: then nothing is written and the list
+   * shows the stored title.
+   */
+  async function renameSession(id: number, newTitle: string, shownTitle?: string): Promise<RenameResult> {
     const title = newTitle.trim()
-    if (!title) return
-    await db.updateConversation(id, { title })
+    if (!title) return 'ignored'
     const entry = sessions.value.find((c) => c.id === id)
-    if (entry) entry.title = title
+    const expected = shownTitle ?? entry?.title
+    let stored = title
+    if (expected === undefined) await db.updateConversation(id, { title })
+    else stored = await db.renameConversation(id, title, expected)
+    if (entry) entry.title = stored
+    return stored === title ? 'renamed' : 'changed elsewhere'
   }
 
   async function setSystemPrompt(value: string): Promise<void> {

@@ -201,6 +201,7 @@ describe('reading whatever is stored', () => {
         fc.array(fc.record({ fields: garbageFields, id: idKind }), { maxLength: 5 }),
         fc.array(garbageFields, { maxLength: 5 }),
         async (good, brokenConversations, brokenMessages) => {
+          await db.resetDatabase()
           globalThis.indexedDB = new IDBFactory()
           setActivePinia(createPinia())
           const database = await db.conversationDatabase()

@@ -1,10 +1,12 @@
-// A reply stream that a unit test drives piece by piece, in place of a protocol adapter, and the engine's
-// notices as a test sees them.
+// A reply stream that a unit test drives piece by piece, in place of a protocol adapter, the engine's
+// notices as a test sees them, and an empty database.
+import { IDBFactory } from 'fake-indexeddb'
 import { onTestFinished, vi } from 'vitest'
 import { CancelledError } from '../common'
 import { onChatEvent } from './events'
 import type { NoticeTone } from './texts'
 import type { ChatRequest, ChunkKind, ProtocolAdapter } from '../providers/protocols'
+import { resetDatabase } from './db'
 
 export interface ScriptedCall {
   request: ChatRequest
@@ -78,3 +80,12 @@ export function watchNotices() {
   onTestFinished(onChatEvent('notice', (notice) => show(notice.text, notice.tone)))
   return show
 }
+
+/** Starts over with an empty database: the connection is closed and a fresh IndexedDB factory installed. */
+export async function emptyDatabase(): Promise<void> {
+  await resetDatabase()
+  globalThis.indexedDB = new IDBFactory()
+}
+
+/** The database itself, for tests that seed odd records or make a write fail. */
+export { conversationDatabase } from './db'

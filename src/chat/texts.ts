@@ -5,6 +5,7 @@ export const GONE_TEXT = '这个会话已被删除，内容没有保存'
 export const DELETED_ELSEWHERE_TEXT = '这个会话已在其他窗口中删除'
 export const STORAGE_FULL_TEXT = '存储空间已满，内容没有保存。请删除一些对话或导出备份后再试'
 export const BUSY_ELSEWHERE_TEXT = '这个对话正在另一个窗口中生成回复'
+export const renamedElsewhereText = (title: string) => `这个会话已在其他窗口中改名为「${title}」，这次的重命名没有保存`
 export const skippedText = (count: number) => `有 ${count} 条记录无法读取，已跳过（没有删除）`
 
 export type NoticeTone = 'info' | 'warn' | 'error'

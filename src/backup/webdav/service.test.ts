@@ -1,10 +1,10 @@
 import fc from 'fast-check'
-import { IDBFactory } from 'fake-indexeddb'
 import { setActivePinia, createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nodeHttp } from '../../../tools/dav-server/node-http'
 import { startDavServer, type DavServer } from '../../../tools/dav-server/server'
-import { addMessage, conversationDatabase, createConversation, type StoredMessage } from '../../chat'
+import { addMessage, createConversation, type StoredMessage } from '../../chat'
+import { conversationDatabase, emptyDatabase } from '../../chat/testing'
 import { createWebPlatform } from '../../platform'
 import { useFakePlatform } from '../../platform/testing'
 import { PASSPHRASE_SECRET, PASSWORD_SECRET, readWebDavStatus, writeSecret, writeWebDavSettings } from './config'
@@ -141,7 +141,7 @@ describe('backing up to a WebDAV server', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(conversation, { maxLength: 3 }), fc.boolean(), async (history, encrypt) => {
         run += 1
-        globalThis.indexedDB = new IDBFactory()
+        await emptyDatabase()
         await configure(`run-${run}/`, encrypt)
         if (encrypt) await writeSecret(PASSPHRASE_SECRET, '口令 passphrase')
         const database = await conversationDatabase()
@@ -153,7 +153,7 @@ describe('backing up to a WebDAV server', () => {
         const before = await storedHistory()
 
         const name = await backupToWebDav()
-        globalThis.indexedDB = new IDBFactory()
+        await emptyDatabase()
         const { text: file, encrypted } = await downloadWebDavBackup(name)
         expect(encrypted).toBe(encrypt)
         await restoreWebDavBackup(file, encrypt ? '口令 passphrase' : undefined)

@@ -1,8 +1,8 @@
 import { toStoredObject, useProviderStore } from '../../providers'
-import { useSettingsStore } from '../../shell'
 import { buildBackupFile } from '../export'
 import { fileStamp } from '../../export'
 import { importBackup } from '../service'
+import { backupSettings } from '../settings'
 import type { ProgressListener } from '../slices'
 import { davClient, normalizeFolder, type DavClient } from './client'
 import {
@@ -176,7 +176,7 @@ async function upload(onProgress?: ProgressListener): Promise<string> {
   const entries = await ensureFolder(client, folder)
 
   const file = await buildBackupFile({
-    settings: { ...useSettingsStore().snapshot() },
+    settings: backupSettings()?.snapshot(),
     providers: useProviderStore().providers.map(toStoredObject),
     onProgress,
   })

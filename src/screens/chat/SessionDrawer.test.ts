@@ -1,7 +1,14 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createConversation, updateConversation, useChatStore } from '../../chat'
+import {
+  createConversation,
+  listConversations,
+  renamedElsewhereText,
+  updateConversation,
+  useChatStore,
+} from '../../chat'
+import { conversationDatabase } from '../../chat/testing'
 import { backHandlerStack, dialogService, navigation, toastService } from '../../shell'
 import SessionDrawer from './SessionDrawer.vue'
 
@@ -85,6 +92,20 @@ describe('session drawer', () => {
     expect(rowTitles()).toEqual([title])
     expect(show.mock.calls).toEqual(toasts)
     expect(wrapper.emitted('close')).toBeUndefined()
+  })
+
+  it('says so, and keeps the other name, when another tab renamed the conversation under the open dialog', async () => {
+    const { chat } = await showDrawer(['甲'])
+    const show = vi.spyOn(toastService, 'show')
+    button('重命名会话').click()
+    // The other tab's rename is stored, and its note has updated this tab's row, while the dialog is open.
+    await (await conversationDatabase()).conversations.update(chat.sessions[0].id, { title: '别处的名字' })
+    chat.sessions[0].title = '别处的名字'
+    dialogService.settle('我的名字')
+    await vi.waitFor(() => expect(show).toHaveBeenCalled(), { timeout: 10_000 })
+    expect(show.mock.calls).toEqual([[renamedElsewhereText('别处的名字'), 'warn']])
+    expect(rowTitles()).toEqual(['别处的名字'])
+    expect((await listConversations()).map((c) => c.title)).toEqual(['别处的名字'])
   })
 
   it('deletes only after the confirmation and says so', async () => {

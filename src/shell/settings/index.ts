@@ -11,3 +11,4 @@ export {
 export { SETTINGS_KEY } from './storage'
 export { applyTheme, resolveTheme, type ResolvedTheme } from './theme'
 export { useSettingsStore, type SettingsStore } from './store'
+export { linkBackupSettings, settingsForBackup } from './backup'
