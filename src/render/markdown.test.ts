@@ -208,3 +208,28 @@ describe('renderMarkdown', () => {
     ])
   })
 })
+
+describe('emphasis next to Chinese text', () => {
+  it.each([
+    ['a bold label before the text it names', '**注意：**这是内容', '<strong>注意：</strong>这是内容'],
+    [
+      'an English sentence in bold before Chinese',
+      '**English sentence.**实践',
+      '<strong>English sentence.</strong>实践',
+    ],
+    ['bold brackets inside a sentence', '注意**（重要）**事项', '注意<strong>（重要）</strong>事项'],
+    ['italics after a Chinese full stop', '结束。*注*：见下', '结束。<em>注</em>：见下'],
+    ['plain bold and italics', '**粗体**和*斜体*', '<strong>粗体</strong>和<em>斜体</em>'],
+  ])('shows %s without its asterisks', (_name, source, html) => {
+    expect(renderMarkdown(source)).toBe(`<p>${html}</p>\n`)
+  })
+
+  it.each([
+    ['spaced operators', '2 * 3 * 4', '2 * 3 * 4'],
+    ['spaced double asterisks', 'a ** b ** c', 'a ** b ** c'],
+    ['a Latin word closed before a letter', '**foo.**bar', '**foo.**bar'],
+    ['an escaped asterisk', '\\*不是强调\\*', '*不是强调*'],
+  ])('keeps CommonMark for %s', (_name, source, html) => {
+    expect(renderMarkdown(source)).toBe(`<p>${html}</p>\n`)
+  })
+})

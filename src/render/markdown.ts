@@ -1,4 +1,5 @@
 import MarkdownIt from 'markdown-it'
+import cjkFriendly from 'markdown-it-cjk-friendly'
 import type { Env, Token } from 'markdown-it'
 import { encodeCode } from './code-data'
 import { highlightCode, isHighlighterReady } from './highlight'
@@ -17,7 +18,9 @@ export { decodeCode, encodeCode } from './code-data'
 
 export const CARET_HTML = '<span class="stream-caret"></span>'
 
-const md = new MarkdownIt('default', { html: false, linkify: true, breaks: true })
+// Models write "**注意：**这是内容": plain CommonMark lets that `**` close only before space or
+// punctuation, so the label would keep its asterisks. The plugin relaxes that next to CJK text only.
+const md = new MarkdownIt('default', { html: false, linkify: true, breaks: true }).use(cjkFriendly)
 const { escapeHtml, unescapeAll } = md.utils
 
 // Links keep markdown-it's guard (javascript:, vbscript:, file: and most data: addresses stay

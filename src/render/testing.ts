@@ -8,6 +8,8 @@ export const PIECES = [
   '#not a heading',
   'plain text with **bold**, *em*, `code` and ~~strike~~',
   '中文段落，包含**加粗**和链接 https://example.com/路径 以及 😀',
+  '**注意：**这是内容',
+  '**English sentence.**实践，*（斜体）*好',
   'line one\nline two',
   'hard  \nbreak',
   '- a\n- b',
