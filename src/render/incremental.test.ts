@@ -3,26 +3,34 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { loadHighlighter } from './highlight'
 import { createReplyRenderer, replyHtml } from './incremental'
 import { renderMarkdown } from './markdown'
-import { markdownDocument, STEPS } from './testing'
+import { getTypesetter, loadMath } from './math'
+import { markdownDocument, mathDocument, STEPS } from './testing'
+
+/** The property every refresh of a streamed reply must keep: the same HTML as a full render. */
+function equalsFullRenderAtEveryRefresh(documents = markdownDocument): void {
+  fc.assert(
+    fc.property(documents, fc.nat(), STEPS, (text, cut, steps) => {
+      const whole = text.slice(0, text.length === 0 ? 0 : cut % (text.length + 1))
+      const renderer = createReplyRenderer()
+      let at = 0
+      for (let i = 0; at < whole.length; i++) {
+        at = Math.min(whole.length, at + steps[i % steps.length])
+        const prefix = whole.slice(0, at)
+        expect(replyHtml(renderer.render(prefix, { streaming: true }))).toBe(
+          renderMarkdown(prefix, { streaming: true }),
+        )
+      }
+      expect(replyHtml(renderer.render(whole, { streaming: false }))).toBe(renderMarkdown(whole))
+    }),
+    { numRuns: 400 },
+  )
+}
 
 describe('incremental reply rendering', () => {
   it('equals a full render at every refresh of a streamed reply', () => {
-    fc.assert(
-      fc.property(markdownDocument, fc.nat(), STEPS, (text, cut, steps) => {
-        const whole = text.slice(0, text.length === 0 ? 0 : cut % (text.length + 1))
-        const renderer = createReplyRenderer()
-        let at = 0
-        for (let i = 0; at < whole.length; i++) {
-          at = Math.min(whole.length, at + steps[i % steps.length])
-          const prefix = whole.slice(0, at)
-          expect(replyHtml(renderer.render(prefix, { streaming: true }))).toBe(
-            renderMarkdown(prefix, { streaming: true }),
-          )
-        }
-        expect(replyHtml(renderer.render(whole, { streaming: false }))).toBe(renderMarkdown(whole))
-      }),
-      { numRuns: 400 },
-    )
+    expect(getTypesetter()).toBeUndefined()
+    equalsFullRenderAtEveryRefresh()
+    equalsFullRenderAtEveryRefresh(mathDocument)
   })
 
   it('parses only the unfinished tail of a long reply', () => {
@@ -103,5 +111,18 @@ describe('incremental rendering with the highlighter loaded', () => {
     renderer.prepareBlock(0)
     expect(renderer.isBlockReady(0)).toBe(true)
     expect(renderer.highlightBlock(2)).toBeUndefined()
+  })
+})
+
+describe('incremental rendering with formulas typeset', () => {
+  beforeAll(async () => {
+    await loadMath()
+  })
+
+  it.each([
+    ['any reply', markdownDocument],
+    ['a reply full of formulas', mathDocument],
+  ])('equals a full render at every refresh of %s', (_name, documents) => {
+    equalsFullRenderAtEveryRefresh(documents)
   })
 })

@@ -1,5 +1,6 @@
 import type { Token } from 'markdown-it'
 import { highlightsOffThread, isCodeReady, isHighlighterReady, prepareCode } from './highlight'
+import { getTypesetter } from './math'
 import { fenceLanguage, normalizeSource, parseMarkdown, renderTokens, type RenderEnv } from './markdown'
 
 /** One refresh's output: the HTML of each top-level block, then the caret when streaming. */
@@ -8,6 +9,8 @@ export interface RenderedReply {
   caret: boolean
   /** A fence names a language but the highlighter is not loaded yet. */
   wantsHighlighter: boolean
+  /** A formula shows as its source because the typesetter is not loaded yet. */
+  wantsMath: boolean
   /** Characters parsed by this refresh (the unfinished tail); for tests and benchmarks. */
   parsedLength: number
   /** Blocks shown with plain code that `highlightBlock` can highlight (a finished reply rendered with `highlight: 'later'`). */
@@ -35,6 +38,8 @@ interface Block {
   html: string
   /** What highlighting needs, for a block holding a fence that names a language. */
   code?: { tokens: Token[]; env: RenderEnv }
+  /** The block holds a formula shown as its source, waiting for the typesetter. */
+  wantsMath?: boolean
 }
 
 interface Cache {
@@ -43,10 +48,12 @@ interface Cache {
   blocks: Block[]
   /** Reference definitions of the finished part, the ones its HTML was rendered with. */
   references: References
+  /** Whether the typesetter was there when the finished blocks were rendered. */
+  typeset: boolean
 }
 
 function emptyCache(): Cache {
-  return { source: '', blocks: [], references: {} }
+  return { source: '', blocks: [], references: {}, typeset: getTypesetter() !== undefined }
 }
 
 /** Offsets of the start of every line of `text` (line i starts at starts[i]). */
@@ -104,7 +111,8 @@ export function createReplyRenderer() {
   function render(text: string | null | undefined, options: ReplyRenderOptions = {}): RenderedReply {
     const streaming = options.streaming === true
     const source = normalizeSource(text ?? '')
-    if (!source.startsWith(cache.source)) cache = emptyCache()
+    // Formulas kept as their source are typeset once the typesetter has arrived.
+    if (!source.startsWith(cache.source) || cache.typeset !== (getTypesetter() !== undefined)) cache = emptyCache()
 
     let parsed = parseTail(source, cache)
     if (parsed.newDefinitionEnd > 0 && cache.source) {
@@ -141,7 +149,9 @@ export function createReplyRenderer() {
       const from = starts[k][0]
       const to = k + 1 < starts.length ? starts[k + 1][0] : tokens.length
       const slice = tokens.slice(from, to)
+      env.wantsMath = false
       const block: Block = { html: renderTokens(slice, env) }
+      if (env.wantsMath) block.wantsMath = true
       if (namesLanguage(slice)) block.code = { tokens: slice, env }
       if (from < cutAt) cache.blocks.push(block)
       else tailBlocks.push(block)
@@ -158,8 +168,10 @@ export function createReplyRenderer() {
     const blocks: string[] = []
     const pending: number[] = []
     let hasCode = false
+    let wantsMath = false
     for (let i = 0; i < shown.length; i++) {
       const block = shown[i]
+      if (block.wantsMath) wantsMath = true
       if (!block.code) {
         blocks.push(block.html)
         continue
@@ -186,6 +198,7 @@ export function createReplyRenderer() {
       blocks,
       caret: streaming,
       wantsHighlighter: hasCode && !isHighlighterReady(),
+      wantsMath,
       parsedLength: tail.length,
       pending,
     }

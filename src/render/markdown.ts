@@ -3,9 +3,11 @@ import cjkFriendly from 'markdown-it-cjk-friendly'
 import type { Env, Token } from 'markdown-it'
 import { encodeCode } from './code-data'
 import { highlightCode, isHighlighterReady } from './highlight'
+import { mathHtml, type MathEnv } from './math'
+import { mathSyntax } from './math-syntax'
 
 /** What the rules need to know about one render. */
-export interface RenderEnv extends Env {
+export interface RenderEnv extends Env, MathEnv {
   /** The reply is still streaming: no highlighting. */
   streaming: boolean
   /** Set by the code-block rule when a fence names a language and the highlighter is missing. */
@@ -22,6 +24,7 @@ export const CARET_HTML = '<span class="stream-caret"></span>'
 // punctuation, so the label would keep its asterisks. The plugin relaxes that next to CJK text only.
 const md = new MarkdownIt('default', { html: false, linkify: true, breaks: true }).use(cjkFriendly)
 const { escapeHtml, unescapeAll } = md.utils
+mathSyntax(md, (math, env) => mathHtml(math, env as RenderEnv))
 
 // Links keep markdown-it's guard (javascript:, vbscript:, file: and most data: addresses stay
 // text), and so do blob: and filesystem: addresses, which would open the app's own stored data;

@@ -55,6 +55,27 @@ export const PIECES = [
   '\\* escaped &amp; &copy;',
   '',
 ]
+
+// Formulas closed, unclosed and broken, beside the Chinese emphasis and list and quote containers.
+export const MATH_PIECES = [
+  '$$\\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}$$',
+  '$$\n\\sum_{i=1}^n i\n$$',
+  '$$ x = 1 $$',
+  '\\[\nx^2\n\\]',
+  '$$\nunclosed display',
+  '\\[ half open',
+  '行内 $x^2$、\\(y\\) 与 $$z$$，价格 $5 到 $10',
+  '$\\frac{1}{$ 不通',
+  '\\$ 美元 `$HOME` $',
+  '- item\n  $$\n  a\n  $$',
+  '> $$\n> q\n> $$',
+  '$$',
+  '\\]',
+  '  $$',
+  '$$ a',
+  'b $$',
+  '**注意：**$x$ 是**变量**',
+]
 const SEPARATORS = ['\n', '\n\n', '\n\n\n', ' \n\n', '\n  \n', '\r\n\r\n']
 const NOISE = fc.string({
   unit: fc.constantFrom(
@@ -77,6 +98,9 @@ const NOISE = fc.string({
     '中',
     '1.',
     '~',
+    '$',
+    '$$',
+    '\\',
   ),
   maxLength: 30,
 })
@@ -87,15 +111,22 @@ export const STEPS = fc.array(fc.oneof(fc.integer({ min: 1, max: 4 }), fc.intege
   maxLength: 40,
 })
 
+function documentOf(pieces: string[]) {
+  return fc
+    .array(
+      fc.tuple(
+        fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...pieces) }, { weight: 1, arbitrary: NOISE }),
+        fc.constantFrom(...SEPARATORS),
+      ),
+      {
+        maxLength: 14,
+      },
+    )
+    .map((parts) => parts.map(([piece, separator]) => piece + separator).join(''))
+}
+
 /** Markdown made of those pieces, some noise and every kind of separator. */
-export const markdownDocument = fc
-  .array(
-    fc.tuple(
-      fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...PIECES) }, { weight: 1, arbitrary: NOISE }),
-      fc.constantFrom(...SEPARATORS),
-    ),
-    {
-      maxLength: 14,
-    },
-  )
-  .map((parts) => parts.map(([piece, separator]) => piece + separator).join(''))
+export const markdownDocument = documentOf([...PIECES, ...MATH_PIECES])
+
+/** Markdown made mostly of formulas, for the rules that find them. */
+export const mathDocument = documentOf([...MATH_PIECES, ...MATH_PIECES, ...PIECES.slice(0, 24)])
