@@ -17,6 +17,8 @@ describe('markdownToPlainText', () => {
     ['a comment line in code loses its number sign too', '```sh\n# install\nnpm i\n```', 'install\nnpm i'],
     ['outer white space goes', '\n\n  text  \n', 'text'],
     ['an empty label still keeps the address', '[](x)', '（x）'],
+    ['a bold label before Chinese text loses its asterisks', '**注意：**这是内容', '注意：这是内容'],
+    ['a bold sentence before Chinese text loses its asterisks', '**English sentence.**实践', 'English sentence.实践'],
   ])('%s', (_case, markdown, plain) => expect(markdownToPlainText(markdown)).toBe(plain))
 
   it.each([
@@ -32,5 +34,10 @@ describe('markdownToPlainText', () => {
     ['a code span inside bold', '**运行 `x*y` 即可**', '运行 x*y 即可'],
     ['emphasis between two code blocks', '```\na*b\n```\n*中间*\n```\nc*d\n```', 'a*b\n\n中间\nc*d'],
     ['a private-use character in the text', '\uE000 `a*b` *c*', '\uE000 a*b c'],
+    ['spaced operators in prose', '2 * 3 * 4 = 24，a ** b', '2 * 3 * 4 = 24，a ** b'],
+    ['an inline formula as its source', '设 $a*b*c$ 与 \\(x_1*y\\) 为 *积*', '设 $a*b*c$ 与 \\(x_1*y\\) 为 积'],
+    ['a display formula as its source', '$$\n\\sum_i a_i*b_i * c\n$$\n**完**', '$$\n\\sum_i a_i*b_i * c\n$$\n完'],
+    ['bracketed display math as its source', '\\[ x*y*z \\]', '\\[ x*y*z \\]'],
+    ['prices beside emphasis', '从 $5 到 *十* $10', '从 $5 到 十 $10'],
   ])('keeps %s', (_case, markdown, plain) => expect(markdownToPlainText(markdown)).toBe(plain))
 })

@@ -1,5 +1,7 @@
 const fencedBlock = /```[\s\S]*?```/g
 const codeSpan = /`([^`]+)`/g
+// Formulas as the renderer finds them; their asterisks and underscores are LaTeX, not emphasis.
+const formula = /\$\$[\s\S]+?\$\$|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$(?=\S)(?:\\.|[^$\\\n])+?(?<=\S)\$(?!\d)/g
 
 /** Strips the fence lines of a fenced stretch; the code between them stays. */
 function fencedCode(block: string): string {
@@ -21,7 +23,9 @@ function freeMark(text: string): string {
 
 /**
  * A reply's Markdown as plain text: fences, heading marks, emphasis and code ticks go; links keep their
- * address. Code is set aside while the emphasis rules run, so `x * 2 * y` keeps its operators.
+ * address; formulas keep their LaTeX source. Code and formulas are set aside while the emphasis rules run,
+ * so `x * 2 * y` keeps its operators. Emphasis marks go where the renderer sees emphasis: next to text on
+ * the inside (so "2 * 3 * 4" keeps its operators), whatever stands outside them, as in "**注意：**这是内容".
  */
 export function markdownToPlainText(text: string): string {
   const mark = freeMark(text)
@@ -29,8 +33,9 @@ export function markdownToPlainText(text: string): string {
   const setAside = (piece: string) => `${mark}${code.push(piece) - 1}${mark}`
   const prose = stripHeadingMarks(text.replace(fencedBlock, (block) => setAside(stripHeadingMarks(fencedCode(block)))))
     .replace(codeSpan, (_span, inside: string) => setAside(inside))
-    .replace(/\*\*([^*]+)\*\*/g, '$1')
-    .replace(/\*([^*]+)\*/g, '$1')
+    .replace(formula, (source) => setAside(source))
+    .replace(/\*\*(?=[^\s*])([^*]+?)(?<=[^\s*])\*\*/g, '$1')
+    .replace(/\*(?=[^\s*])([^*]+?)(?<=[^\s*])\*/g, '$1')
   return prose
     .replace(new RegExp(`${mark}(\\d+)${mark}`, 'g'), (_placeholder, index: string) => code[Number(index)] ?? '')
     .replace(/\[([^\]]*)\]\(([^)]*)\)/g, '$1（$2）')

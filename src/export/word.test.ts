@@ -42,6 +42,11 @@ describe('wordParagraphs', () => {
       [code('# not a heading'), code('- **not** a bullet')],
     ],
     ['an indented fence still switches', 'a\n   ```\nb\n   ```\nc', [plain('a'), code('b'), plain('c')]],
+    [
+      'formulas keep their LaTeX source as text',
+      '设 $x^2 + y_1$ 则\n$$\n\\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}\n$$',
+      [plain('设 $x^2 + y_1$ 则'), plain('$$'), plain('\\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}'), plain('$$')],
+    ],
   ])('%s', (_case, text, paragraphs) => expect(wordParagraphs(text)).toEqual(paragraphs))
 })
 
