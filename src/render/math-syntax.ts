@@ -18,6 +18,8 @@ export interface MathToken {
   display: boolean
   /** A block of its own rather than a formula inside a paragraph. */
   block: boolean
+  /** A display formula that the text so far has not closed (it runs to the end of the text). */
+  open?: boolean
 }
 
 function isSpace(code: number): boolean {
@@ -117,6 +119,7 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
 
   const lines: string[] = []
   let closeLine = -1
+  let lastLine = startLine
   if (
     rest.length >= closer.length &&
     rest.endsWith(closer) &&
@@ -141,11 +144,16 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
         break
       }
       lines.push(text)
+      lastLine = line
     }
   }
-  if (closeLine < 0) return false
+  // Not closed yet but running to the very end of the text, as while it streams: shown as it is written,
+  // untouched by escapes and emphasis, until it closes (or a blank line makes it a paragraph after all).
+  const open = closeLine < 0
+  if (open && endLine < state.lineMax) return false
+  if (open) closeLine = lastLine
   const tex = lines.join('\n')
-  if (!tex.trim()) return false
+  if (!open && !tex.trim()) return false
   if (silent) return true
 
   const source = [firstLine]
@@ -155,7 +163,7 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
   token.content = tex
   token.markup = opener
   token.map = [startLine, closeLine + 1]
-  token.meta = { tex, source: source.join('\n').trimEnd(), display: true, block: true } satisfies MathToken
+  token.meta = { tex, source: source.join('\n').trimEnd(), display: true, block: true, open } satisfies MathToken
   state.line = closeLine + 1
   return true
 }

@@ -66,11 +66,15 @@ describe('before the typesetter has loaded', () => {
 
   it('keeps an unclosed formula as its text while it streams, and typesets it once closed', async () => {
     const renderer = createReplyRenderer()
-    const start = '推导如下：\n\n$$\n\\int_0^1 x\\,dx'
+    const start = '推导如下：\n\n$$\n\\int_0^1 x\\,dx + a_1 *b* + c_2'
     const open = renderer.render(start, { streaming: true })
-    expect(open.wantsMath).toBe(false)
-    expect(dom(replyHtml(open)).querySelector('[data-tex]')).toBeNull()
-    expect(dom(replyHtml(open)).textContent).toContain('$$')
+    // Shown as written, untouched by escapes and emphasis; the typesetter is fetched meanwhile.
+    expect(open.wantsMath).toBe(true)
+    const shown = dom(replyHtml(open))
+    expect(shown.querySelector('[data-tex], em')).toBeNull()
+    expect(shown.querySelector('.math-open')!.textContent).toBe('$$\n\\int_0^1 x\\,dx + a_1 *b* + c_2')
+    // A blank line before it closes makes it a paragraph after all.
+    expect(dom(renderMarkdown(start + '\n\n后')).querySelector('.math-open')).toBeNull()
     const closed = renderer.render(start + '\n$$\n\n完', { streaming: true })
     expect(closed.wantsMath).toBe(true)
 

@@ -48,6 +48,11 @@ export function mathHtml(math: MathToken, env: MathEnv): string {
   // Display math inside a paragraph is a span shown as a block: a div would end the paragraph.
   const tag = math.block ? 'div' : 'span'
   const kind = math.display ? 'math-display' : 'math-inline'
+  if (math.open) {
+    // Still being written: fetch the typesetter meanwhile, so it is there when the formula closes.
+    if (!typeset) env.wantsMath = true
+    return `<div class="math-display math-open">${source}</div>`
+  }
   if (!typeset) {
     env.wantsMath = true
     return `<${tag} class="${kind} math-pending" data-tex="${source}">${source}</${tag}>`

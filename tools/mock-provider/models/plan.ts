@@ -8,6 +8,8 @@ import {
   echoReply,
   isDecisionRequest,
   longReply,
+  MATH_OPEN_REPLY,
+  MATH_REPLY,
   wideTableReply,
   type ReplyText,
 } from './replies'
@@ -150,6 +152,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(cutPieces(BEFORE_SILENCE, 'content', 2, 5, random), NORMAL, 'reset')
     case 'noHead':
       return { type: 'no-head' }
+    case 'mathStall':
+      return stream(cutPieces(MATH_OPEN_REPLY, 'content', 2, 5, random), NORMAL, 'hold')
     default:
       break
   }
@@ -180,6 +184,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       return stream(replyPieces(echoReply(ask), false, [16, 48], random), FAST)
     case 'wideTable':
       return stream(replyPieces(wideTableReply(), false, [16, 48], random), FAST)
+    case 'math':
+      return stream(cutPieces(MATH_REPLY, 'content', 3, 9, random), NORMAL)
     default:
       return stream(replyPieces(defaultReply(ask), reasoning, [2, 8], random), NORMAL)
   }

@@ -153,3 +153,13 @@ export function echoReply(ask: ChatAsk): ReplyText {
   }
   return { reasoning: '', content: '```json\n' + JSON.stringify(summary, null, 2) + '\n```' }
 }
+
+/** Formulas as models write them: inline and display, both delimiter kinds, one wider than a phone. */
+export const MATH_REPLY =
+  '**注意：**一元二次方程 $ax^2 + bx + c = 0$（其中 \\(a \\ne 0\\)）的求根公式为\n\n' +
+  '$$\\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}$$\n\n' +
+  '现值的计算：\n\\[\nPV = \\sum_{t=1}^{T} \\frac{CF_t}{(1+r)^t} + \\frac{CF_1}{(1+r)^1} + \\frac{CF_2}{(1+r)^2} + \\frac{CF_3}{(1+r)^3} + \\frac{CF_4}{(1+r)^4}\n\\]\n\n' +
+  '书价 $5 到 $10 不等。'
+
+/** A reply that stops inside an open display formula. */
+export const MATH_OPEN_REPLY = '推导如下：\n\n$$\n\\int_0^1 x^2\\,dx'

@@ -89,6 +89,14 @@ export const MOCK_SCENARIOS = {
     trigger: '[mock:blocked]',
     description: 'Gemini: prompt block reason "SAFETY"; elsewhere no text with the end marker',
   },
+  math: {
+    trigger: '[mock:math]',
+    description: 'a reply with inline and display formulas (one wider than a phone), a bold Chinese label and a price',
+  },
+  mathStall: {
+    trigger: '[mock:math-stall]',
+    description: 'a reply that opens a display formula, then goes silent before closing it',
+  },
   search: {
     trigger: '[mock:search]',
     description: 'a web-search decision request answers: search, with the question as query',
@@ -136,6 +144,7 @@ export const MOCK_UNAVAILABLE_TEXT =
 const ORDER: MockScenarioName[] = [
   'emptyNoMarker',
   'empty',
+  'mathStall',
   'stallMidway',
   'stall',
   'reset',
@@ -160,6 +169,7 @@ const ORDER: MockScenarioName[] = [
   'slow',
   'echo',
   'wideTable',
+  'math',
 ]
 
 /** The scenario that a message selects, if any (the search triggers only matter to decision requests). */
