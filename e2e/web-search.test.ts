@@ -50,3 +50,35 @@ describe('web search in a reply', () => {
     expect(redirects).toEqual([])
   })
 })
+
+describe('citations in a reply written from search results', () => {
+  it('open their source when tapped and show its title and host on a long press', async () => {
+    const context = suite.track(await phoneContext(suite.browser))
+    await seedProviders(context, [mockProvider(['mock-chat'])])
+    await routeBing(context)
+    const page = await context.newPage()
+    await page.goto(inject('appUrl'))
+
+    await page.getByRole('button', { name: '开启联网（由模型判断是否搜索）' }).tap()
+    await page.getByPlaceholder('发消息…').fill(`长城 最新消息 ${MOCK_SCENARIOS.search.trigger}`)
+    await page.getByRole('button', { name: '发送', exact: true }).tap()
+
+    const mark = page.locator('article.from-model .md a.cite').first()
+    await mark.waitFor({ timeout: 20_000 })
+    expect(await mark.textContent()).toBe('1')
+    const href = (await mark.getAttribute('href'))!
+    expect(href).toMatch(/^https?:\/\//)
+    // "[1]" in the reply's code stays text.
+    expect(await page.locator('article.from-model .md code a.cite').count()).toBe(0)
+
+    await mark.dispatchEvent('contextmenu')
+    const peek = page.locator('.cite-peek')
+    await expect.poll(() => peek.locator('.cite-peek-host').textContent()).toBe(new URL(href).host)
+    expect(((await peek.locator('.cite-peek-title').textContent()) ?? '').length).toBeGreaterThan(0)
+    await page.locator('.composer, textarea').first().tap()
+    await expect.poll(() => peek.count()).toBe(0)
+
+    const [opened] = await Promise.all([context.waitForEvent('page'), mark.tap()])
+    expect(opened.url()).toBe(href)
+  })
+})

@@ -6,21 +6,28 @@ import { renderMarkdown } from './markdown'
 import { getTypesetter, loadMath } from './math'
 import { markdownDocument, mathDocument, STEPS } from './testing'
 
+const SOURCES = [
+  { title: '第一条', url: 'https://a.example.com/1' },
+  { title: '第二条', url: 'https://b.example.com/2' },
+  { title: '第三条', url: 'https://c.example.com/3' },
+]
+
 /** The property every refresh of a streamed reply must keep: the same HTML as a full render. */
 function equalsFullRenderAtEveryRefresh(documents = markdownDocument): void {
   fc.assert(
-    fc.property(documents, fc.nat(), STEPS, (text, cut, steps) => {
+    fc.property(documents, fc.nat(), STEPS, fc.boolean(), (text, cut, steps, cited) => {
       const whole = text.slice(0, text.length === 0 ? 0 : cut % (text.length + 1))
+      const sources = cited ? SOURCES : undefined
       const renderer = createReplyRenderer()
       let at = 0
       for (let i = 0; at < whole.length; i++) {
         at = Math.min(whole.length, at + steps[i % steps.length])
         const prefix = whole.slice(0, at)
-        expect(replyHtml(renderer.render(prefix, { streaming: true }))).toBe(
-          renderMarkdown(prefix, { streaming: true }),
+        expect(replyHtml(renderer.render(prefix, { streaming: true, sources }))).toBe(
+          renderMarkdown(prefix, { streaming: true, sources }),
         )
       }
-      expect(replyHtml(renderer.render(whole, { streaming: false }))).toBe(renderMarkdown(whole))
+      expect(replyHtml(renderer.render(whole, { streaming: false, sources }))).toBe(renderMarkdown(whole, { sources }))
     }),
     { numRuns: 400 },
   )

@@ -1,4 +1,5 @@
 import type { Token } from 'markdown-it'
+import type { CitationSource } from './citations'
 import { highlightsOffThread, isCodeReady, isHighlighterReady, prepareCode } from './highlight'
 import { getTypesetter } from './math'
 import { fenceLanguage, normalizeSource, parseMarkdown, renderTokens, type RenderEnv } from './markdown'
@@ -24,6 +25,8 @@ export interface ReplyRenderOptions {
    * block by block through `highlightBlock`, so that a long reply never highlights in one task.
    */
   highlight?: 'now' | 'later'
+  /** The search results the reply was written from (its citations), as for `renderMarkdown`. */
+  sources?: readonly CitationSource[]
 }
 
 /** The whole HTML of a refresh, equal to `renderMarkdown` of the same text. */
@@ -50,10 +53,24 @@ interface Cache {
   references: References
   /** Whether the typesetter was there when the finished blocks were rendered. */
   typeset: boolean
+  /** The citable results the finished blocks were rendered with. */
+  sources?: readonly CitationSource[]
+  sourcesKey: string
 }
 
-function emptyCache(): Cache {
-  return { source: '', blocks: [], references: {}, typeset: getTypesetter() !== undefined }
+function sourcesKey(sources: readonly CitationSource[] | undefined): string {
+  return sources?.length ? JSON.stringify(sources.map(({ title, url }) => [title, url])) : ''
+}
+
+function emptyCache(sources?: readonly CitationSource[]): Cache {
+  return {
+    source: '',
+    blocks: [],
+    references: {},
+    typeset: getTypesetter() !== undefined,
+    sources,
+    sourcesKey: sourcesKey(sources),
+  }
 }
 
 /** Offsets of the start of every line of `text` (line i starts at starts[i]). */
@@ -111,13 +128,20 @@ export function createReplyRenderer() {
   function render(text: string | null | undefined, options: ReplyRenderOptions = {}): RenderedReply {
     const streaming = options.streaming === true
     const source = normalizeSource(text ?? '')
-    // Formulas kept as their source are typeset once the typesetter has arrived.
-    if (!source.startsWith(cache.source) || cache.typeset !== (getTypesetter() !== undefined)) cache = emptyCache()
+    // Formulas kept as their source are typeset once the typesetter has arrived; new results change the citations.
+    if (
+      !source.startsWith(cache.source) ||
+      cache.typeset !== (getTypesetter() !== undefined) ||
+      (options.sources !== cache.sources && sourcesKey(options.sources) !== cache.sourcesKey)
+    ) {
+      cache = emptyCache(options.sources)
+    }
+    cache.sources = options.sources
 
     let parsed = parseTail(source, cache)
     if (parsed.newDefinitionEnd > 0 && cache.source) {
       // The tail defines a label the finished blocks may use: they must be rendered again.
-      cache = emptyCache()
+      cache = emptyCache(options.sources)
       parsed = parseTail(source, cache)
     }
     const { tail, tokens, env, newDefinitionEnd } = parsed
@@ -253,7 +277,7 @@ export function createReplyRenderer() {
     requestBlock,
     /** Forgets the finished blocks (the next refresh renders everything). */
     reset() {
-      cache = emptyCache()
+      cache = emptyCache(cache.sources)
       shown = []
       highlights = new Map()
     },
@@ -274,7 +298,7 @@ function parseTail(source: string, cache: Cache): ParsedTail {
   const tail = source.slice(cache.source.length)
   const known = cache.references
   // Always plain: highlighting is a step of its own on top of the kept blocks.
-  const env: RenderEnv = { streaming: true, references: { ...known } }
+  const env: RenderEnv = { streaming: true, references: { ...known }, sources: cache.sources }
   const tokens = tail ? parseMarkdown(tail, env) : []
   const newDefinitionEnd = env.definitionEnd ?? 0
   return { tail, tokens, env, newDefinitionEnd }

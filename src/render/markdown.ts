@@ -2,12 +2,13 @@ import MarkdownIt from 'markdown-it'
 import cjkFriendly from 'markdown-it-cjk-friendly'
 import type { Env, Token } from 'markdown-it'
 import { encodeCode } from './code-data'
+import { citationSyntax, type CitationEnv, type CitationSource } from './citations'
 import { highlightCode, isHighlighterReady } from './highlight'
 import { mathHtml, type MathEnv } from './math'
 import { mathSyntax } from './math-syntax'
 
 /** What the rules need to know about one render. */
-export interface RenderEnv extends Env, MathEnv {
+export interface RenderEnv extends Env, MathEnv, CitationEnv {
   /** The reply is still streaming: no highlighting. */
   streaming: boolean
   /** Set by the code-block rule when a fence names a language and the highlighter is missing. */
@@ -25,6 +26,7 @@ export const CARET_HTML = '<span class="stream-caret"></span>'
 const md = new MarkdownIt('default', { html: false, linkify: true, breaks: true }).use(cjkFriendly)
 const { escapeHtml, unescapeAll } = md.utils
 mathSyntax(md, (math, env) => mathHtml(math, env as RenderEnv))
+citationSyntax(md)
 
 // Links keep markdown-it's guard (javascript:, vbscript:, file: and most data: addresses stay
 // text), and so do blob: and filesystem: addresses, which would open the app's own stored data;
@@ -166,6 +168,8 @@ export function renderTokens(tokens: Token[], env: RenderEnv): string {
 export interface RenderOptions {
   /** The reply is still arriving: plain code and a caret at the end. */
   streaming?: boolean
+  /** The search results the reply was written from: its "[n]" become marks that open them. */
+  sources?: readonly CitationSource[]
 }
 
 /**
@@ -174,8 +178,9 @@ export interface RenderOptions {
  */
 export function renderMarkdown(content: string | null | undefined, options: RenderOptions | boolean = false): string {
   const streaming = typeof options === 'boolean' ? options : options.streaming === true
+  const sources = typeof options === 'boolean' ? undefined : options.sources
   const source = content ?? ''
-  const html = source ? md.render(source, { streaming } satisfies RenderEnv) : ''
+  const html = source ? md.render(source, { streaming, sources } satisfies RenderEnv) : ''
   return streaming ? html + CARET_HTML : html
 }
 

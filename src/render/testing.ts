@@ -9,6 +9,8 @@ export const PIECES = [
   'plain text with **bold**, *em*, `code` and ~~strike~~',
   '中文段落，包含**加粗**和链接 https://example.com/路径 以及 😀',
   '**注意：**这是内容',
+  '据报道 [1][2]，另见 [1, 3] 与 [9]；`[2]` 不算',
+  '[2]: https://defined.example.com',
   '**English sentence.**实践，*（斜体）*好',
   'line one\nline two',
   'hard  \nbreak',
