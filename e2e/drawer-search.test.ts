@@ -204,4 +204,46 @@ describe('drawer groups and search', () => {
       await searchField(page).fill('')
     }
   })
+
+  it('shows a short title whole and a message excerpt as plain text, cut only where it does not fit', async () => {
+    const page = await openApp()
+    const long = '很长的开头'.repeat(12)
+    await seedHistory(page, [
+      { title: '[mock:search] 杭州天气', ago: 0, messages: ['问', '答'] },
+      {
+        title: '另一个会话',
+        ago: 0,
+        messages: ['问', `${long}\n\n> 普通问题的**回答**，见 [文档](https://x.example) 与 \`代码\`${long}`],
+      },
+    ])
+    await openDrawer(page)
+    const results = drawer(page).getByRole('list', { name: '搜索结果' }).getByRole('button')
+
+    await searchField(page).fill('杭州')
+    await expect.poll(() => results.count()).toBe(1)
+    const title = results.nth(0).locator('.result-title')
+    expect(await title.textContent()).toBe('[mock:search] 杭州天气')
+    // Nothing of it is hidden: it fits.
+    const cut = await title.evaluate((element) =>
+      Array.from(element.children).some((part) => part.scrollWidth > part.clientWidth + 0.5),
+    )
+    expect(cut).toBe(false)
+
+    await searchField(page).fill('普通问题')
+    await expect.poll(() => results.count()).toBe(1)
+    const excerpt = results.nth(0).locator('.result-excerpt')
+    const text = (await excerpt.textContent()) ?? ''
+    expect(text).toContain('普通问题的回答，见 文档 与 代码')
+    expect(text).not.toMatch(/[>*`\[\]]/)
+    // A long excerpt is cut on both sides, and the match stays in view.
+    const fit = await excerpt.evaluate((element) => {
+      const mark = element.querySelector('mark')!.getBoundingClientRect()
+      const box = element.getBoundingClientRect()
+      return {
+        inside: mark.left >= box.left - 0.5 && mark.right <= box.right + 0.5,
+        page: document.documentElement.scrollWidth <= innerWidth,
+      }
+    })
+    expect(fit).toEqual({ inside: true, page: true })
+  })
 })

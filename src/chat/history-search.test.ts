@@ -16,13 +16,44 @@ describe('excerpt around a match', () => {
     ['line breaks become blanks', 'a\n\nkey\tb', 3, 3, { before: 'a ', match: 'key', after: ' b' }],
     [
       'long text is cut on both sides',
-      `${'前'.repeat(30)}KEY${'后'.repeat(80)}`,
-      30,
+      `${'前'.repeat(50)}KEY${'后'.repeat(90)}`,
+      50,
       3,
-      { before: `…${'前'.repeat(12)}`, match: 'KEY', after: `${'后'.repeat(48)}…` },
+      { before: `…${'前'.repeat(40)}`, match: 'KEY', after: `${'后'.repeat(80)}…` },
     ],
   ])('%s', (_name, text, index, length, excerpt) => {
     expect(excerptAt(text, index, length)).toEqual(excerpt)
+  })
+
+  it('keeps a whole title, however far into it the match is', () => {
+    const title = '[mock:search] 杭州天气怎么样，明天会下雨吗'
+    expect(excerptAt(title, 14, 4, { whole: true })).toEqual({
+      before: '[mock:search] ',
+      match: '杭州天气',
+      after: '怎么样，明天会下雨吗',
+    })
+  })
+
+  it.each([
+    ['a quote mark', '> 普通问题的回答', 4, 2, { before: '普通', match: '问题', after: '的回答' }],
+    [
+      'heading and list marks',
+      '## 小节\n- 要点 **加粗** 一\n1. 第二',
+      8,
+      2,
+      { before: '小节 ', match: '要点', after: ' 加粗 一 第二' },
+    ],
+    [
+      'a link keeping its text',
+      '见 [文档](https://x.example) 与 `code`',
+      0,
+      1,
+      { before: '', match: '见', after: ' 文档 与 code' },
+    ],
+    ['operators with spaces', '算式 2 * 3 = 6', 0, 2, { before: '', match: '算式', after: ' 2 * 3 = 6' }],
+    ['a mark-like start mid-line', '价格 - 5 > 3 成立', 11, 2, { before: '价格 - 5 > 3 ', match: '成立', after: '' }],
+  ])('leaves out Markdown marks: %s', (_name, text, index, length, excerpt) => {
+    expect(excerptAt(text, index, length, { markdown: true })).toEqual(excerpt)
   })
 
   it('never splits a character outside the basic plane', () => {

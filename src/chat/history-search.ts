@@ -17,8 +17,9 @@ const LEAST_SLICE = 20
 const SLICE_BUDGET_MS = 12
 /** Conversations listed at most; the scan ends once that many matched. */
 export const SEARCH_MOST_HITS = 60
-const BEFORE = 12
-const AFTER = 48
+// Enough text either side for a wide drawer; the row itself cuts, at both ends, only what does not fit.
+const BEFORE = 40
+const AFTER = 80
 
 export interface Excerpt {
   before: string
@@ -50,15 +51,40 @@ function safeCut(text: string, at: number): number {
   return at > 0 && at < text.length && code >= 0xdc00 && code <= 0xdfff ? at - 1 : at
 }
 
-/** The matched part with a little text either side, on one line, marked where it was cut. */
-export function excerptAt(text: string, index: number, length: number): Excerpt {
-  const start = safeCut(text, Math.max(0, index - BEFORE))
-  const end = safeCut(text, Math.min(text.length, index + length + AFTER))
+export interface ExcerptOptions {
+  /** Keep the whole text (a title): the row cuts only what does not fit. */
+  whole?: boolean
+  /** The text is Markdown (a message): its marks are left out of the excerpt. */
+  markdown?: boolean
+}
+
+// Marks at the start of a line (headings, quotes, list items, fences), links and images (their text stays),
+// and emphasis or code marks next to text ("2 * 3" keeps its operator).
+const LINE_MARKS = /^[ \t]{0,3}(?:(?:#{1,6}|>|[-*+]|\d{1,9}[.)])[ \t]+|>|`{3,}[^\n]*|~{3,}[^\n]*)+/gm
+const LINKS = /!?\[([^\]\n]*)\]\([^)\n]*\)/g
+const INLINE_MARKS = /(?:\*{1,3}|_{2,3}|~~)(?=\S)|(?<=\S)(?:\*{1,3}|_{2,3}|~~)|`+/g
+
+/** Markdown as the words a reader sees, for an excerpt. */
+function plainExcerpt(text: string): string {
+  return text.replace(LINE_MARKS, '').replace(LINKS, '$1').replace(INLINE_MARKS, '')
+}
+
+/** The matched part with text either side, on one line, marked where it was cut. */
+export function excerptAt(text: string, index: number, length: number, options: ExcerptOptions = {}): Excerpt {
+  const start = options.whole ? 0 : safeCut(text, Math.max(0, index - BEFORE))
+  const end = options.whole ? text.length : safeCut(text, Math.min(text.length, index + length + AFTER))
+  // A part that begins mid-line gets a stand-in first character, so that line-start marks are taken
+  // for marks only where a line really starts.
+  const plain = (from: number, to: number) => {
+    if (!options.markdown) return text.slice(from, to)
+    const midLine = from > 0 && text[from - 1] !== '\n'
+    return midLine ? plainExcerpt('\u0001' + text.slice(from, to)).slice(1) : plainExcerpt(text.slice(from, to))
+  }
   const flat = (part: string) => part.replace(/\s+/g, ' ')
   return {
-    before: (start > 0 ? '…' : '') + flat(text.slice(start, index)).trimStart(),
+    before: (start > 0 ? '…' : '') + flat(plain(start, index)).trimStart(),
     match: flat(text.slice(index, index + length)),
-    after: flat(text.slice(index + length, end)).trimEnd() + (end < text.length ? '…' : ''),
+    after: flat(plain(index + length, end)).trimEnd() + (end < text.length ? '…' : ''),
   }
 }
 
@@ -118,7 +144,7 @@ export async function searchHistory(
     const match = find(conversation.title)
     if (!match) continue
     found.add(conversation.id)
-    hits.push({ conversation, excerpt: excerptAt(conversation.title, match.index, match.length) })
+    hits.push({ conversation, excerpt: excerptAt(conversation.title, match.index, match.length, { whole: true }) })
     if (hits.length >= SEARCH_MOST_HITS) break
   }
   onProgress({ hits: hits.slice(), done: false })
@@ -143,7 +169,11 @@ export async function searchHistory(
       const match = find(message.content)
       if (!match) continue
       found.add(message.convId)
-      hits.push({ conversation, messageId: message.id, excerpt: excerptAt(message.content, match.index, match.length) })
+      hits.push({
+        conversation,
+        messageId: message.id,
+        excerpt: excerptAt(message.content, match.index, match.length, { markdown: true }),
+      })
       added = true
     }
     if (added) onProgress({ hits: hits.slice(), done: false })
