@@ -234,7 +234,7 @@ describe('drawer groups and search', () => {
     const excerpt = results.nth(0).locator('.result-excerpt')
     const text = (await excerpt.textContent()) ?? ''
     expect(text).toContain('普通问题的回答，见 文档 与 代码')
-    expect(text).not.toMatch(/[>*`\[\]]/)
+    expect(text).not.toMatch(/[>*`[\]]/)
     // A long excerpt is cut on both sides, and the match stays in view.
     const fit = await excerpt.evaluate((element) => {
       const mark = element.querySelector('mark')!.getBoundingClientRect()
