@@ -104,6 +104,28 @@ describe('backup and restore', () => {
     await expect(toastWith(page, '已导入 2 个对话、4 条消息')).resolves.toBe('success')
     await importFile(page, restored)
     await toastWith(page, '2 个对话已存在，已跳过')
+    // The result stays long enough to read, away from the button that raised it, and no word is split across lines.
+    const result = page.locator('.toast', { hasText: '2 个对话已存在，已跳过' })
+    const shownAt = Date.now()
+    const layout = await result.evaluate((toast) => {
+      const text = toast.firstChild as Text
+      const at = text.data.indexOf('已存在')
+      const tops = [0, 1, 2].map((offset) => {
+        const range = document.createRange()
+        range.setStart(text, at + offset)
+        range.setEnd(text, at + offset + 1)
+        return Math.round(range.getBoundingClientRect().top)
+      })
+      const box = toast.getBoundingClientRect()
+      const button = Array.from(document.querySelectorAll('button')).find((item) =>
+        item.textContent?.includes('导入备份'),
+      )!
+      const control = button.getBoundingClientRect()
+      return { oneLine: new Set(tops).size === 1, clear: box.bottom <= control.top || control.bottom <= box.top }
+    })
+    expect(layout).toEqual({ oneLine: true, clear: true })
+    await result.waitFor({ state: 'detached', timeout: 15_000 })
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_500)
 
     await page.goto(inject('appUrl'))
     await page.getByPlaceholder('发消息…').waitFor()

@@ -68,8 +68,20 @@ describe('chat page', () => {
 
     await field(page).fill('你好')
     await sendButton(page).tap()
-    await page.getByText('请先在设置中添加模型服务').waitFor()
+    const toast = page.locator('.toast', { hasText: '请先在设置中添加模型服务' })
+    await toast.waitFor()
     await expect(field(page).inputValue()).resolves.toBe('你好')
+    // The notice lies clear of the banner that fixes it and of the composer that raised it.
+    const boxes = await Promise.all([toast, banner, page.locator('.composer')].map((item) => item.boundingBox()))
+    const [notice, ...others] = boxes.map((box) => box!)
+    for (const other of others) {
+      const apart =
+        notice.y + notice.height <= other.y ||
+        other.y + other.height <= notice.y ||
+        notice.x + notice.width <= other.x ||
+        other.x + other.width <= notice.x
+      expect(apart).toBe(true)
+    }
 
     await banner.tap()
     await page.waitForURL(/\/settings$/)

@@ -1,7 +1,14 @@
 import { createDialogService } from './dialog'
 import { createToastService } from './toast'
 
-export { TOAST_DURATION_MS, createToastService, type Toast, type ToastService, type ToastType } from './toast'
+export {
+  RESULT_TOAST_DURATION_MS,
+  TOAST_DURATION_MS,
+  createToastService,
+  type Toast,
+  type ToastService,
+  type ToastType,
+} from './toast'
 export {
   DIALOG_CANCEL_TEXT,
   DIALOG_OK_TEXT,

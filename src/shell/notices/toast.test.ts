@@ -45,4 +45,14 @@ describe('ToastService', () => {
     expect(isReactive(toasts)).toBe(true)
     expect(isReadonly(toasts)).toBe(true)
   })
+
+  it('puts a toast away at once when it is tapped, and its timer then removes nothing else', () => {
+    const service = createToastService()
+    service.show('已导入 3 个对话', 'success', 5000)
+    service.show('另一条')
+    service.dismiss(1)
+    expect(service.toasts.map((toast) => toast.id)).toEqual([2])
+    vi.advanceTimersByTime(5000)
+    expect(service.toasts).toEqual([])
+  })
 })

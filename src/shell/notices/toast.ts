@@ -9,12 +9,16 @@ export interface Toast {
 }
 
 export const TOAST_DURATION_MS = 2400
+/** A result with figures in it (an import's counts) takes longer to read. */
+export const RESULT_TOAST_DURATION_MS = 5000
 
 export interface ToastService {
   /** The visible toasts, oldest first; observable by the toast host. */
   readonly toasts: readonly Readonly<Toast>[]
   /** Adds a toast and removes it again once `durationMs` has passed. Every call adds one. */
   show(text: string, type?: ToastType, durationMs?: number): void
+  /** Removes a toast at once: the user tapped it away. */
+  dismiss(id: number): void
 }
 
 export function createToastService(): ToastService {
@@ -33,5 +37,6 @@ export function createToastService(): ToastService {
       toasts.push({ id, text, type })
       setTimeout(() => remove(id), durationMs)
     },
+    dismiss: remove,
   }
 }
