@@ -197,6 +197,40 @@ describe('message list', () => {
     await context.close()
   })
 
+  it('with web search and the CPU slowed, follows the search card and the reply to the end or offers the way back', async () => {
+    const { context, page } = await openChat()
+    await page.evaluate(
+      (searxngUrl) => {
+        localStorage.setItem(
+          'nuvra.settings',
+          JSON.stringify({ searchEngine: 'searxng', searxngUrl, searchMaxResults: 5, searchFullText: false }),
+        )
+      },
+      `${inject('mockUrl')}/searxng`,
+    )
+    await page.reload()
+    await page.getByRole('textbox', { name: '消息' }).waitFor()
+    const session = await context.newCDPSession(page)
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    try {
+      await page.getByRole('button', { name: '开启联网（由模型判断是否搜索）' }).click()
+      await send(page, `杭州天气 ${MOCK_SCENARIOS.search.trigger}`)
+      await repliesFinished(page, 1, 60_000)
+      await page.locator('article.from-model').locator('.search-card').waitFor()
+      // Either the list is at its end, or it says how to get there.
+      await expect
+        .poll(
+          async () =>
+            (await distanceToBottom(page)) < 2 || (await page.getByRole('button', { name: '回到底部' }).count()) > 0,
+        )
+        .toBe(true)
+      expect(await distanceToBottom(page)).toBeLessThan(2)
+    } finally {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+    await context.close()
+  })
+
   it('keeps the newest text in view when the keyboard shrinks the page', async () => {
     const { context, page } = await openChat()
     await send(page, `${MOCK_SCENARIOS.long.trigger} 长一点`)

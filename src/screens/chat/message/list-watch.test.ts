@@ -8,6 +8,22 @@ describe('growth fingerprint', () => {
     ).toBe('2:0,0:3,12:0')
     expect(growthFingerprint([])).toBe('')
   })
+
+  it('changes as a search card and its decision line grow above a reply that has no text yet', () => {
+    const steps = [
+      { content: '', searchPhase: 'deciding' as const },
+      { content: '', searchPhase: 'deciding' as const, searchDecision: { need: true, reasoning: '需要最新天气' } },
+      { content: '', searchPhase: 'searching' as const, searchDecision: { need: true, reasoning: '需要最新天气' } },
+      {
+        content: '',
+        searchPhase: 'done' as const,
+        searchDecision: { need: true, reasoning: '需要最新天气' },
+        searchInfo: { query: '杭州天气', engine: 'searxng', results: [{ title: 't', url: 'https://a.example' }] },
+      },
+    ]
+    const prints = steps.map((message) => growthFingerprint([{ content: '问' }, message]))
+    expect(new Set(prints).size).toBe(steps.length)
+  })
 })
 
 describe('list change', () => {

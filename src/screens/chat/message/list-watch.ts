@@ -6,15 +6,26 @@ export function messageKey(message: Pick<Message, 'uiKey' | 'id'>): string {
 }
 
 /**
- * Lengths of every message's text and reasoning: it changes when text streams in or messages come and
- * go, and is cheap enough to rebuild on every streamed update.
+ * Lengths of every message's text and reasoning, and how far its web search has got: it changes when text
+ * streams in, a search card or its decision line grows above the reply, or messages come and go, and is
+ * cheap enough to rebuild on every streamed update.
  */
-export function growthFingerprint(messages: readonly Pick<Message, 'content' | 'reasoning'>[]): string {
+export function growthFingerprint(
+  messages: readonly Pick<
+    Message,
+    'content' | 'reasoning' | 'searchPhase' | 'searchInfo' | 'searchDecision' | 'searchError'
+  >[],
+): string {
   let fingerprint = ''
   for (let index = 0; index < messages.length; index++) {
     const message = messages[index]
     if (index > 0) fingerprint += ','
     fingerprint += `${message.content?.length ?? 0}:${message.reasoning?.length ?? 0}`
+    if (message.searchPhase || message.searchInfo || message.searchDecision) {
+      fingerprint +=
+        `:${message.searchPhase ?? ''}/${message.searchInfo?.results.length ?? 0}` +
+        `/${message.searchDecision?.reasoning.length ?? 0}/${message.searchError ? 1 : 0}`
+    }
   }
   return fingerprint
 }

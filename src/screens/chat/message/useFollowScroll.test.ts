@@ -118,6 +118,27 @@ describe('following a growing list', () => {
     expect(far.follow.gliding).toBe(false)
     expect(frames.pendingFrames).toBe(0)
   })
+
+  it('offers the way back when something other than text leaves the end far away, and not for a small step', () => {
+    const { box, follow, changes } = setup()
+    box.content += 100
+    follow.contentResized()
+    expect(changes).toEqual([])
+    box.content += 150
+    follow.contentResized()
+    expect(follow.state.atBottom).toBe(false)
+    expect(changes).toEqual([false])
+  })
+
+  it('does not offer it while the list is still moving to its end', () => {
+    const { frames, box, follow, changes } = setup()
+    follow.growth()
+    box.content += 1200
+    follow.contentResized()
+    expect(changes).toEqual([])
+    for (let i = 0; i < 60 && follow.gliding; i++) frames.frame()
+    expect(box.distance).toBeLessThan(1)
+  })
 })
 
 describe('user gestures and scrolling', () => {

@@ -218,11 +218,15 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
 
   /**
    * What the list holds changed size (reported inside a frame, after layout): text streamed in, a panel
-   * opened, an image arrived. Only remembered, so that the next growth knows how far the end is.
+   * opened, an image arrived. Remembered, so that the next growth knows how far the end is; and when that
+   * left the end far away with nothing moving there, the way back is offered, so the list never rests far
+   * from its end with no button to return.
    */
   function contentResized(): void {
     const box = getBox()
-    if (box) look(box)
+    if (!box) return
+    look(box)
+    if (!seenNearBottom() && !glide.running && !pin.running && !returning.running && !jump.running) setAtBottom(false)
   }
 
   /** The return button was pressed; the list starts moving in the next frame. */
