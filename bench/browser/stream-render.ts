@@ -6,7 +6,7 @@
 // what the first load of "/" costs in JavaScript. Exits non-zero when a budget is missed.
 //
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
-//                                          [--no-typing] [--stream-only] [--history-only] [--startup-only] [--model-pace]
+//                                          [--no-typing] [--stream-only] [--history-only] [--startup-only] [--model-pace] [--math]
 //                                          [--history-for SECONDS]
 //
 // --startup-only runs the start-up case alone, --runs times.
@@ -26,6 +26,7 @@ import { build, type PreviewServer } from 'vite'
 import { launchBrowser, phoneContext } from '../../e2e/browser'
 import { loadHighlighter } from '../../src/render/highlight'
 import { renderMarkdown } from '../../src/render/markdown'
+import { loadMath } from '../../src/render/math'
 import { BENCH_REPLY_LENGTH, benchReplyText, MOCK_SCENARIOS } from '../../tools/mock-provider/models/index'
 import { startMockProvider, type MockProvider } from '../../tools/mock-provider/server'
 import { INITIAL_JS_BUDGET_KB, kB, measureInitialJs, type InitialJs } from './initial-js'
@@ -63,7 +64,12 @@ const typing = !process.argv.includes('--no-typing')
 const streamOnly = process.argv.includes('--stream-only')
 const historyOnly = process.argv.includes('--history-only')
 const startUpOnly = process.argv.includes('--startup-only')
-const benchScenario = process.argv.includes('--model-pace') ? MOCK_SCENARIOS.benchModel : MOCK_SCENARIOS.bench
+const withMath = process.argv.includes('--math')
+const benchScenario = withMath
+  ? MOCK_SCENARIOS.benchMath
+  : process.argv.includes('--model-pace')
+    ? MOCK_SCENARIOS.benchModel
+    : MOCK_SCENARIOS.bench
 const historyForMs = Number(option('history-for') ?? 120) * 1000 || 120_000
 /** Pause between two typed keys: a quick typist. */
 const KEY_PAUSE_MS = 200
@@ -191,9 +197,10 @@ async function streamOnce(
   const record = await page.evaluate(() => window.__nuvraBench as ProbeRecord)
   joinFrames(record, refreshFrames(traced, REFRESH_MEASURE))
   await loadHighlighter()
+  if (withMath) await loadMath()
   const comparison = await page.evaluate(compareReply, {
     selector: REPLY_VIEW,
-    expected: renderMarkdown(benchReplyText()),
+    expected: renderMarkdown(benchReplyText(withMath)),
   })
   await page.close()
   const figures = summarize(record, sentAt, comparison, keysPressed)

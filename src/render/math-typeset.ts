@@ -1,5 +1,4 @@
 import temml from 'temml'
-import 'temml/dist/Temml-Local.css'
 
 // Temml writes MathML. A formula may not run anything or grow without bound: no trusted commands
 // (so no \href, \url or \html…), sizes capped, macro expansion bounded.

@@ -16,8 +16,10 @@ export function getTypesetter(): Typeset | undefined {
 
 /** Loads the typesetter once; a failed load may be retried later. */
 export function loadMath(): Promise<Typeset> {
-  loading ??= import('./math-typeset').then(
-    (module) => (typeset = module.typesetMath),
+  // The style sheet comes beside the typesetter; where none can load (the benches run it in Node) formulas are
+  // still typeset.
+  loading ??= Promise.all([import('./math-typeset'), import('temml/dist/Temml-Local.css').catch(() => undefined)]).then(
+    ([module]) => (typeset = module.typesetMath),
     (error: unknown) => {
       loading = undefined
       throw error

@@ -80,7 +80,22 @@ const CODE: Array<(n: number) => string> = [
     '```',
 ]
 
-function section(n: number): string {
+// Formulas as a science or finance answer has them: one inline formula in every section's paragraph and a
+// display formula in every third section.
+const INLINE_FORMULAS = [
+  '$E = mc^2$',
+  '$\\alpha_{t+1} = \\alpha_t - \\eta \\nabla L$',
+  '\\(a^2 + b^2 = c^2\\)',
+  '$\\sum_{i=1}^{n} i$',
+]
+const DISPLAY_FORMULAS = [
+  '$$\n\\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}\n$$',
+  '\\[\nPV = \\sum_{t=1}^{T} \\frac{CF_t}{(1+r)^t}\n\\]',
+  '$$\n\\int_0^\\infty e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}\n$$',
+  '$$\n\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}\n$$',
+]
+
+function section(n: number, math: boolean): string {
   const topic = TOPICS[n % TOPICS.length]
   const heading = n % 3 === 0 ? `## ${n + 1}. ${topic}` : `### ${n + 1}. ${topic}（续）`
   const paragraph =
@@ -97,18 +112,25 @@ function section(n: number): string {
   const quote = `> 提示：第 ${n + 1} 条经验——先测量，再优化。\n> 第二行引用，仍属于同一个引用块。`
   const parts = [heading, paragraph, list, table, CODE[n % CODE.length](n)]
   if (n % 2 === 1) parts.splice(2, 0, quote)
+  if (math) {
+    parts[1] += ` 公式 ${INLINE_FORMULAS[n % INLINE_FORMULAS.length]} 也要排好。`
+    if (n % 3 === 0) parts.splice(2, 0, DISPLAY_FORMULAS[(n / 3) % DISPLAY_FORMULAS.length])
+  }
   return parts.join('\n\n')
 }
 
 const FILLER = '流式渲染的每一次刷新都应该又快又稳。'
 
-/** Exactly `BENCH_REPLY_LENGTH` units, ending in a complete paragraph (no fence left open). */
-export function benchReplyText(): string {
+/**
+ * Exactly `BENCH_REPLY_LENGTH` units, ending in a complete paragraph (no fence left open); with `math`, the same
+ * kind of reply with an inline formula in every section and a display formula in every third one.
+ */
+export function benchReplyText(math = false): string {
   const head = '# 流式渲染基准回答\n\n这是一条约三万两千字符的测试回答，用来测量流式显示时每次刷新的耗时。'
   const end = '\n\n以上就是基准回答的全部内容。'
   let text = head
   for (let n = 0; ; n++) {
-    const next = `\n\n${section(n)}`
+    const next = `\n\n${section(n, math)}`
     if (text.length + next.length + end.length + 40 > BENCH_REPLY_LENGTH) break
     text += next
   }

@@ -173,6 +173,8 @@ export function planFor(ask: ChatAsk): MockPlan {
       const size = longWordPieceSize(options.length)
       return stream(cutPieces(longWordText(options), 'content', size, size, random), STEADY)
     }
+    case 'benchMath':
+      return stream(cutPieces(benchReplyText(true), 'content', 8, 24, random), STEADY)
     case 'slow':
       return stream(cutPieces(TRICKLE_TEXT, 'content', 2, 2, random), TRICKLE)
     case 'keepAlive':

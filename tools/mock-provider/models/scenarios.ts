@@ -28,6 +28,11 @@ export const MOCK_SCENARIOS = {
     description:
       'one unbroken word of 256 KB (size with "[mock:size-10m]", words of N characters with "[mock:words-1000]"), in about 1,000 pieces at 200 a second',
   },
+  benchMath: {
+    trigger: '[mock:bench-math]',
+    description:
+      "the render benchmark's reply with an inline formula in every section and a display one in every third",
+  },
   slow: { trigger: '[mock:slow]', description: 'a slow trickle: 29 two-character pieces, 250 ms apart (about 7 s)' },
   keepAlive: {
     trigger: '[mock:keepalive]',
@@ -166,6 +171,7 @@ const ORDER: MockScenarioName[] = [
   'bench',
   'benchModel',
   'longWord',
+  'benchMath',
   'slow',
   'echo',
   'wideTable',
