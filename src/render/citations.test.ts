@@ -16,7 +16,7 @@ function dom(html: string): HTMLElement {
 /** The numbers and addresses of the citation marks in a render. */
 function marks(source: string, sources = SOURCES): Array<[string, string]> {
   return Array.from(dom(renderMarkdown(source, { sources })).querySelectorAll('a.cite')).map((mark) => [
-    mark.textContent!,
+    mark.textContent,
     mark.getAttribute('href')!,
   ])
 }

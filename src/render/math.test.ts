@@ -60,7 +60,7 @@ describe('before the typesetter has loaded', () => {
     expect(getTypesetter()).toBeUndefined()
     const reply = createReplyRenderer().render('前 $x^2$ 后')
     expect(reply.wantsMath).toBe(true)
-    expect(dom(replyHtml(reply)).textContent!.trim()).toBe('前 $x^2$ 后')
+    expect(dom(replyHtml(reply)).textContent.trim()).toBe('前 $x^2$ 后')
     expect(createReplyRenderer().render('价格 $5 到 $10').wantsMath).toBe(false)
   })
 
