@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models'
 import { phoneContext } from './browser'
-import { mockProvider, seedProviders, useBrowser } from './support'
+import { mockProvider, repliesFinished, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
 
@@ -65,6 +65,7 @@ describe('citations in a reply written from search results', () => {
 
     const mark = page.locator('article.from-model .md a.cite').first()
     await mark.waitFor({ timeout: 20_000 })
+    await repliesFinished(page, 1)
     expect(await mark.textContent()).toBe('1')
     const href = (await mark.getAttribute('href'))!
     expect(href).toMatch(/^https?:\/\//)
@@ -75,10 +76,13 @@ describe('citations in a reply written from search results', () => {
     const peek = page.locator('.cite-peek')
     await expect.poll(() => peek.locator('.cite-peek-host').textContent()).toBe(new URL(href).host)
     expect(((await peek.locator('.cite-peek-title').textContent()) ?? '').length).toBeGreaterThan(0)
-    await page.locator('.composer, textarea').first().tap()
+    await page.locator('article.from-model .md p').first().tap()
     await expect.poll(() => peek.count()).toBe(0)
 
-    const [opened] = await Promise.all([context.waitForEvent('page'), mark.tap()])
+    const popup = context.waitForEvent('page')
+    await mark.click()
+    const opened = await popup
+    await opened.waitForLoadState()
     expect(opened.url()).toBe(href)
   })
 })

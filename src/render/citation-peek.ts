@@ -1,5 +1,6 @@
 // A long press on a citation mark shows the result's title and host in a small bubble above it,
-// without opening anything; a tap anywhere, a scroll or a few seconds close it. The bubble lives
+// without opening anything; a tap anywhere, the user's scrolling or a few seconds close it (the list's own
+// following of a streaming reply does not). The bubble lives
 // in the page's body, outside the rendered output that the block patcher owns.
 
 const HOLD_MS = 450
@@ -14,7 +15,8 @@ function hidePeek(): void {
   bubble?.remove()
   bubble = undefined
   document.removeEventListener('pointerdown', hideOnOutside, true)
-  window.removeEventListener('scroll', hidePeek, true)
+  document.removeEventListener('touchmove', hidePeek, true)
+  document.removeEventListener('wheel', hidePeek, true)
 }
 
 function hideOnOutside(event: Event): void {
@@ -50,7 +52,8 @@ export function showPeek(mark: HTMLElement): void {
   setTimeout(() => {
     if (bubble !== element) return
     doc.addEventListener('pointerdown', hideOnOutside, true)
-    window.addEventListener('scroll', hidePeek, true)
+    doc.addEventListener('touchmove', hidePeek, { capture: true, passive: true })
+    doc.addEventListener('wheel', hidePeek, { capture: true, passive: true })
   }, 0)
 }
 
@@ -70,6 +73,8 @@ export function citationHold() {
     timer = undefined
     start = undefined
   }
+  /** The press that is being held, kept past its timer so that its end can tell how long it really was. */
+  let pressStart: number | undefined
 
   function onMove(event: PointerEvent): void {
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE_PX) cancel()
@@ -90,6 +95,7 @@ export function citationHold() {
       if (!mark || event.button !== 0) return
       cancel()
       start = { x: event.clientX, y: event.clientY }
+      pressStart = event.timeStamp
       mark.addEventListener('pointermove', onMove)
       timer = setTimeout(() => {
         mark.removeEventListener('pointermove', onMove)
@@ -98,8 +104,15 @@ export function citationHold() {
         showPeek(mark)
       }, HOLD_MS)
     },
-    onPointerEnd(): void {
+    onPointerEnd(event: PointerEvent): void {
       cancel()
+      // A busy page may run the timer before it sees the finger lift: the event's own time says whether the
+      // press was a tap after all, and then it opens the mark as a tap does.
+      if (held && pressStart !== undefined && event.timeStamp - pressStart < HOLD_MS) {
+        held = undefined
+        hidePeek()
+      }
+      pressStart = undefined
     },
     /** True when this click ends a long press: it is swallowed. */
     takesClick(event: MouseEvent): boolean {
