@@ -267,9 +267,9 @@ describe('message list', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await failure.getByRole('button', { name: '重试' }).click()
     const reply = page.locator('article.from-model').last()
-    await reply.locator('.model-tag').waitFor()
-    await expect(reply.locator('.md').textContent()).resolves.toContain('Nuvra 模拟服务商')
-    await expect(page.locator('.failure').count()).resolves.toBe(0)
+    // The failed reply carried a tag line too: wait for the new text, not for a tag.
+    await expect.poll(async () => (await reply.locator('.md').allTextContents()).join('')).toContain('Nuvra 模拟服务商')
+    await expect.poll(() => page.locator('.failure').count()).toBe(0)
     await expect(reply.locator('.model-tag').textContent()).resolves.toContain('mock-reasoner')
     await context.close()
   })
