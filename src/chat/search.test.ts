@@ -27,7 +27,6 @@ vi.mock('../providers/protocols', async (importOriginal) => ({
   adapterFor: () => scriptedAdapter,
 }))
 
-/** Waits until the request is cancelled, then fails as a stopped request does. */
 /** A decision answer streamed as content, as a model sends it. */
 const decide =
   (line: string): Answer =>
@@ -36,8 +35,12 @@ const decide =
     return line
   }
 
+/** Waits until the request is cancelled, then fails as a stopped request does (at once when it already is). */
 const untilStopped: Answer = (request) =>
-  new Promise((_resolve, reject) => request.signal.addEventListener('abort', () => reject(new CancelledError())))
+  new Promise((_resolve, reject) => {
+    if (request.signal.aborted) reject(new CancelledError())
+    request.signal.addEventListener('abort', () => reject(new CancelledError()))
+  })
 
 let mock: MockProvider
 beforeAll(async () => {
