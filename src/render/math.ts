@@ -18,7 +18,7 @@ export function getTypesetter(): Typeset | undefined {
 export function loadMath(): Promise<Typeset> {
   // The style sheet comes beside the typesetter; where none can load (the benches run it in Node) formulas are
   // still typeset.
-  loading ??= Promise.all([import('./math-typeset'), import('temml/dist/Temml-Local.css').catch(() => undefined)]).then(
+  loading ??= Promise.all([import('./math-typeset'), import('./math-font.css').catch(() => undefined)]).then(
     ([module]) => (typeset = module.typesetMath),
     (error: unknown) => {
       loading = undefined
