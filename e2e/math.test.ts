@@ -23,17 +23,21 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '发送' }).click()
 }
 
-/** Script files the page itself fetched whose name starts with `name`. */
-function fetchedScripts(page: Page, name: string): Promise<string[]> {
+/** Files the page itself fetched whose name starts with `name` and ends with `ext`. */
+function fetchedFiles(page: Page, name: string, ext: string): Promise<string[]> {
   return page.evaluate(
-    (name) =>
+    ([name, ext]) =>
       performance
         .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.split('/').pop()!.startsWith(name) && path.endsWith('.js')),
-    name,
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin)
+        .map((url) => url.pathname)
+        .filter((path) => path.split('/').pop()!.startsWith(name) && path.endsWith(ext)),
+    [name, ext],
   )
 }
+
+const fetchedScripts = (page: Page, name: string) => fetchedFiles(page, name, '.js')
 
 const REPLY = 'article.from-model:last-of-type .md'
 
@@ -43,6 +47,7 @@ describe('formulas in a reply', () => {
     await send(page, '你好')
     await repliesFinished(page, 1)
     expect(await fetchedScripts(page, 'math-typeset')).toEqual([])
+    expect(await fetchedFiles(page, 'noto-sans-math', '.woff2')).toEqual([])
 
     await send(page, `${MOCK_SCENARIOS.math.trigger} 求根公式`)
     await repliesFinished(page, 2)
@@ -51,6 +56,21 @@ describe('formulas in a reply', () => {
     expect(await fetchedScripts(page, 'math-typeset')).toHaveLength(1)
     expect(await reply.locator('.math-display > math[display="block"]').count()).toBe(2)
     expect(await reply.locator('.math-pending, .math-error').count()).toBe(0)
+    // Formulas are set in the math font served with the app, not in whatever the system may have.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((face) => face.family.includes('Nuvra Math')).map((face) => face.status),
+        ),
+      )
+      .toEqual(['loaded'])
+    expect(await fetchedFiles(page, 'noto-sans-math', '.woff2')).toHaveLength(1)
+    expect(
+      await reply
+        .locator('math')
+        .first()
+        .evaluate((math) => getComputedStyle(math).fontFamily),
+    ).toMatch(/^"Nuvra Math"/)
     // The Chinese label is bold, without its asterisks; prices stay text.
     await expect.poll(() => reply.locator('strong').first().textContent()).toBe('注意：')
     const text = (await reply.textContent()) ?? ''
@@ -110,17 +130,18 @@ describe('formulas in a reply', () => {
     await page.getByRole('button', { name: '停止生成' }).click()
   })
 
-  it('can be typeset offline: the service worker keeps the typesetter', async () => {
+  it('can be typeset offline: the service worker keeps the typesetter and the math font', async () => {
     const page = await openChat()
     await page.evaluate(() => navigator.serviceWorker.ready)
     const cached = await page.evaluate(async () => {
+      const paths: string[] = []
       for (const name of await caches.keys()) {
-        const requests = await (await caches.open(name)).keys()
-        const hit = requests.find((request) => /\/math-typeset-[^/]*\.js$/.test(new URL(request.url).pathname))
-        if (hit) return true
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname)
       }
-      return false
+      return [/\/math-typeset-[^/]*\.js$/, /\/noto-sans-math-[^/]*\.woff2$/].map((file) =>
+        paths.some((path) => file.test(path)),
+      )
     })
-    expect(cached).toBe(true)
+    expect(cached).toEqual([true, true])
   })
 })
