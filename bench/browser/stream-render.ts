@@ -35,6 +35,7 @@ import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFi
 import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
 import { runBench, seedMockProvider, servePreview } from './app'
+import { measurePeers } from './peers'
 import {
   formatBreakdown,
   FRAME_CATEGORIES,
@@ -253,6 +254,15 @@ function printInitialJs(initialJs: InitialJs): boolean {
 }
 
 async function main(): Promise<number> {
+  if (process.argv.includes('--peers')) {
+    const browser = await launchBrowser()
+    try {
+      await measurePeers(browser, runs, CPU_SLOWDOWN, option('only')?.split(','))
+    } finally {
+      await browser.close()
+    }
+    return 0
+  }
   await ensureBuilt()
   let mock: MockProvider | undefined
   let server: PreviewServer | undefined
