@@ -13,6 +13,9 @@ import { phoneContext } from '../../e2e/browser'
 import { benchReplyText } from '../../tools/mock-provider/models/index'
 import { cutPieces, seededRandom } from '../../tools/mock-provider/models/plan'
 import type { FeedResult } from './peers/feed'
+import { compareReply, NAME_HELPER } from './probe'
+import { loadHighlighter } from '../../src/render/highlight'
+import { renderMarkdown } from '../../src/render/markdown'
 
 export const PEERS = [
   { name: 'nuvra', label: "Nuvra's MarkdownView at its own cadence" },
@@ -62,26 +65,56 @@ async function buildPages(): Promise<string> {
     logLevel: 'warn',
     plugins: [vue()],
     server: { fs: { allow: [resolve('.')] } },
-    build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 100_000, rollupOptions: { input } },
+    build: {
+      outDir: resolve(root, 'dist'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 100_000,
+      rollupOptions: { input },
+    },
   })
   return resolve(root, 'dist')
 }
 
-/** Visible text of an element with all white space removed. */
-function squeeze(text: string): string {
-  return text.replace(/\s+/g, '')
+/** What the output check reads from a rendered reply: its structure and its text, without controls. */
+export interface Reading {
+  html: string
+  tags: string
+  text: string
+  stars: number
 }
 
-/** How the output compares with a full markdown-it render of the same text. */
-function judge(html: string, text: string, reference: { html: string; text: string }, strayStars: number): string {
-  if (html === reference.html) return 'exact'
-  const got = squeeze(text)
-  const want = squeeze(reference.text)
-  const stars = strayStars > 0 ? `; ${strayStars} "**" left in text` : ''
-  if (got === want) return `same text, other markup${stars}`
-  let at = 0
-  while (at < got.length && got[at] === want[at]) at++
-  return `text differs from char ${at} (${got.length} vs ${want.length})${stars}`
+/** Runs in the page: the structural tags in order and the text (white space removed) of an element. */
+function read(root: Element): Reading {
+  const copy = root.cloneNode(true) as Element
+  for (const chrome of copy.querySelectorAll('button, svg, style, script, [aria-hidden="true"], .stream-caret'))
+    chrome.remove()
+  const structural = /^(H[1-6]|P|UL|OL|LI|TABLE|THEAD|TBODY|TR|TH|TD|PRE|CODE|BLOCKQUOTE|STRONG|EM|A|HR|DEL|S|IMG)$/
+  const tags = Array.from(copy.querySelectorAll('*'))
+    .map((element) => element.tagName)
+    .filter((tag) => structural.test(tag))
+    .join(' ')
+  const text = (copy.textContent ?? '').replace(/\s+/g, '')
+  return { html: root.innerHTML, tags, text, stars: (text.match(/\*\*/g) ?? []).length }
+}
+
+/** How the output compares with the full render of the same text. */
+function judge(got: Reading, want: Reading, exact: boolean): string {
+  if (exact) return 'exact'
+  const notes: string[] = []
+  if (got.stars > want.stars) notes.push(`${got.stars - want.stars} "**" left in text`)
+  if (got.text !== want.text) {
+    let at = 0
+    while (at < got.text.length && got.text[at] === want.text[at]) at++
+    notes.push(`text differs from char ${at} of ${want.text.length} ("${got.text.slice(at, at + 24)}")`)
+  }
+  if (got.tags !== want.tags) {
+    const a = got.tags.split(' ')
+    const b = want.tags.split(' ')
+    let at = 0
+    while (at < a.length && a[at] === b[at]) at++
+    notes.push(`structure differs at element ${at} of ${b.length} (${a[at] ?? 'end'} for ${b[at] ?? 'end'})`)
+  }
+  return notes.length ? notes.join('; ') : 'same structure and text'
 }
 
 async function runOnce(
@@ -89,10 +122,12 @@ async function runOnce(
   url: string,
   pieces: string[],
   cpu: number,
-  reference: { html: string; text: string },
+  reference: Reading,
+  nuvraExpected: string,
 ): Promise<PeerRun> {
   const context = await phoneContext(browser)
   try {
+    await context.addInitScript({ content: NAME_HELPER })
     await context.addInitScript((feed) => (window.__peerFeed = feed), { pieces, pauseMs: PAUSE_MS })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -112,18 +147,21 @@ async function runOnce(
       undefined,
       { polling: 500, timeout: 30_000 },
     )
-    const out = await page.evaluate(() => {
-      const root = window.__peerRoot!()
-      const text = root.innerText
-      return { html: root.innerHTML, text, stars: (text.match(/\*\*/g) ?? []).length }
-    })
+    await page.addScriptTag({ content: `${NAME_HELPER}; window.__peerRead = ${read.toString()}` })
+    const got = await page.evaluate(() =>
+      (window as unknown as { __peerRead: typeof read }).__peerRead(window.__peerRoot!()),
+    )
+    // Ours is held to its own full render, markup and all, as the main bench does.
+    const exact = nuvraExpected
+      ? (await page.evaluate(compareReply, { selector: '#app .md', expected: nuvraExpected })).equal
+      : got.html === reference.html
     const excess = result.tasks.map((task) => Math.max(0, task.duration - 50))
     return {
       tbt: excess.reduce((sum, value) => sum + value, 0),
       tasks: result.tasks.filter((task) => task.duration > 50).length,
       longest: Math.max(0, ...result.tasks.map((task) => task.duration)),
       seconds: (result.end - result.start) / 1000,
-      output: judge(out.html, out.text, reference, out.stars - reference.starsInText),
+      output: judge(got, reference, exact),
     }
   } finally {
     await context.close()
@@ -155,13 +193,15 @@ export async function measurePeers(browser: Browser, runs: number, cpu: number, 
       const context = await phoneContext(browser)
       const page = await context.newPage()
       await page.setContent(`<div id=app>${html}</div>`)
-      const inner = await page.evaluate(() => {
-        const root = document.getElementById('app')!
-        return { html: root.innerHTML, text: root.innerText }
-      })
+      await page.addScriptTag({ content: `${NAME_HELPER}; window.__peerRead = ${read.toString()}` })
+      const reading = await page.evaluate(() =>
+        (window as unknown as { __peerRead: typeof read }).__peerRead(document.getElementById('app')!),
+      )
       await context.close()
-      return { ...inner, starsInText: (inner.text.match(/\*\*/g) ?? []).length }
+      return reading
     })()
+    await loadHighlighter()
+    const nuvraExpected = renderMarkdown(text)
     const peers = PEERS.filter((peer) => !only || only.includes(peer.name))
     process.stdout.write(
       `peers: the ${text.length.toLocaleString('en')}-character bench reply, a piece every ${PAUSE_MS} ms, ` +
@@ -176,7 +216,14 @@ export async function measurePeers(browser: Browser, runs: number, cpu: number, 
           let run: PeerRun
           try {
             run = await Promise.race([
-              runOnce(browser, `${base}/${peer.name}.html`, pieces, cpu, reference),
+              runOnce(
+                browser,
+                `${base}/${peer.name}.html`,
+                pieces,
+                cpu,
+                reference,
+                peer.name === 'nuvra' ? nuvraExpected : '',
+              ),
               new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timed out')), RUN_TIMEOUT_MS)),
             ])
           } catch (error) {
@@ -204,7 +251,9 @@ export async function measurePeers(browser: Browser, runs: number, cpu: number, 
           `${median(tasks)} (${Math.min(...tasks)}–${Math.max(...tasks)})`
         )
       })
-      const outputs = [...new Set(PACES.flatMap(({ name }) => (figures.get(`${peer.name}\t${name}`) ?? []).map((run) => run.output)))]
+      const outputs = [
+        ...new Set(PACES.flatMap(({ name }) => (figures.get(`${peer.name}\t${name}`) ?? []).map((run) => run.output))),
+      ]
       process.stdout.write(`| ${peer.label} | ${cells[0]} | ${cells[1]} | ${outputs.join('; ')} |\n`)
     }
   } finally {

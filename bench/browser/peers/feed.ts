@@ -25,15 +25,19 @@ new PerformanceObserver((list) => {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
-/** Hands the pieces over on the mock's schedule (one every `pauseMs`), then ends the stream. */
+/**
+ * Hands the pieces over on the mock's schedule by the clock (piece i is due `i × pauseMs` after the first), as
+ * a network read would: whatever came due while the page was busy arrives together, a piece at a time.
+ */
 export function runFeed(root: () => HTMLElement, onPiece: (piece: string) => void, onEnd: () => void): void {
   window.__peerRoot = root
   window.__peerRun = async () => {
     const { pieces, pauseMs } = window.__peerFeed!
     await frame()
     const start = performance.now()
-    for (const piece of pieces) {
-      onPiece(piece)
+    for (let next = 0; next < pieces.length;) {
+      const due = Math.min(pieces.length, Math.floor((performance.now() - start) / pauseMs) + 1)
+      while (next < due) onPiece(pieces[next++])
       await new Promise((resolve) => setTimeout(resolve, pauseMs))
     }
     onEnd()

@@ -9,7 +9,7 @@ const content = ref('')
 const cadence = atNuvraCadence((text) => (content.value = text))
 createApp({ render: () => h('div', { innerHTML: md.render(content.value) }) }).mount('#app')
 runFeed(
-  () => document.getElementById('app')!,
+  () => document.getElementById('app')!.firstElementChild as HTMLElement,
   (piece) => cadence.piece(piece, refreshInterval, REFRESH_TICK_MS),
   () => (content.value = cadence.end()),
 )

@@ -10,7 +10,7 @@ const streaming = ref(true)
 const cadence = atNuvraCadence((text) => (content.value = text))
 createApp({ render: () => h(MarkdownView, { content: content.value, streaming: streaming.value }) }).mount('#app')
 runFeed(
-  () => document.getElementById('app')!,
+  () => document.querySelector<HTMLElement>('#app .md')!,
   (piece) => cadence.piece(piece, refreshInterval, REFRESH_TICK_MS),
   () => {
     content.value = cadence.end()
