@@ -20,7 +20,7 @@ import { renderMarkdown } from '../../src/render/markdown'
 export const PEERS = [
   { name: 'nuvra', label: "Nuvra's MarkdownView at its own cadence" },
   { name: 'streaming-markdown', label: 'streaming-markdown (appends DOM, never re-parses)' },
-  { name: 'markdown-it', label: 'markdown-it full render into v-html at Nuvra’s cadence' },
+  { name: 'markdown-it', label: "markdown-it full render into v-html at Nuvra's cadence" },
   { name: 'markstream-vue', label: 'markstream-vue' },
   { name: 'streamdown-vue', label: 'streamdown-vue' },
   { name: 'vue-stream-markdown', label: 'vue-stream-markdown' },
@@ -93,7 +93,13 @@ function read(root: Element): Reading {
     .map((element) => element.tagName)
     .filter((tag) => structural.test(tag))
     .join(' ')
-  const text = (copy.textContent ?? '').replace(/\s+/g, '')
+  // Only text inside content elements counts: the language labels and the like around code are not output.
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT)
+  let text = ''
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.parentElement?.closest('p, li, h1, h2, h3, h4, h5, h6, td, th, pre, blockquote')) text += node.nodeValue
+  }
+  text = text.replace(/\s+/g, '')
   return { html: root.innerHTML, tags, text, stars: (text.match(/\*\*/g) ?? []).length }
 }
 
@@ -188,7 +194,8 @@ export async function measurePeers(browser: Browser, runs: number, cpu: number, 
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
   try {
     const text = benchReplyText()
-    const html = new MarkdownIt().render(text)
+    // Bare addresses linked, as GFM and every peer does.
+    const html = new MarkdownIt('default', { linkify: true }).render(text)
     const reference = await (async () => {
       const context = await phoneContext(browser)
       const page = await context.newPage()

@@ -4,7 +4,7 @@ import { REFRESH_TICK_MS, refreshInterval } from '../../../src/chat/refresh'
 import { atNuvraCadence, runFeed } from './feed'
 
 // The whole text parsed and rendered again at every refresh, into v-html.
-const md = new MarkdownIt()
+const md = new MarkdownIt('default', { linkify: true })
 const content = ref('')
 const cadence = atNuvraCadence((text) => (content.value = text))
 createApp({ render: () => h('div', { innerHTML: md.render(content.value) }) }).mount('#app')
