@@ -8,7 +8,10 @@
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
 //                                          [--no-typing] [--stream-only] [--history-only] [--startup-only] [--model-pace] [--math]
 //                                          [--history-for SECONDS]
+//   npx tsx bench/browser/stream-render.ts --peers [--runs N] [--only NAME[,NAME]]
 //
+// --peers streams the same reply into other Markdown renderers and ours side by side, each on a page of its own
+// (bench/browser/peers.ts), at both paces, and prints their total blocking time and long tasks (medians of the runs).
 // --startup-only runs the start-up case alone, --runs times.
 //
 // --model-pace streams the same reply at a fast model's pace (pieces of 2 to 6 characters, about 200 a second,
