@@ -8,7 +8,10 @@
 //   npx tsx bench/browser/stream-render.ts [--runs N] [--dist DIR] [--trace FILE] [--frame-trace FILE] [--profile FILE] [--verbose]
 //                                          [--no-typing] [--stream-only] [--history-only] [--startup-only] [--model-pace] [--math]
 //                                          [--history-for SECONDS]
+//   npx tsx bench/browser/stream-render.ts --peers [--runs N] [--only NAME[,NAME]]
 //
+// --peers streams the same reply into other Markdown renderers and ours side by side, each on a page of its own
+// (bench/browser/peers.ts), at both paces, and prints their total blocking time and long tasks (medians of the runs).
 // --startup-only runs the start-up case alone, --runs times.
 //
 // --model-pace streams the same reply at a fast model's pace (pieces of 2 to 6 characters, about 200 a second,
@@ -35,6 +38,7 @@ import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFi
 import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
 import { runBench, seedMockProvider, servePreview } from './app'
+import { measurePeers } from './peers'
 import {
   formatBreakdown,
   FRAME_CATEGORIES,
@@ -253,6 +257,15 @@ function printInitialJs(initialJs: InitialJs): boolean {
 }
 
 async function main(): Promise<number> {
+  if (process.argv.includes('--peers')) {
+    const browser = await launchBrowser()
+    try {
+      await measurePeers(browser, runs, CPU_SLOWDOWN, option('only')?.split(','))
+    } finally {
+      await browser.close()
+    }
+    return 0
+  }
   await ensureBuilt()
   let mock: MockProvider | undefined
   let server: PreviewServer | undefined
