@@ -1,23 +1,12 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { longWordOptions, longWordText } from '../tools/mock-provider/models/long-word'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
-import { phoneContext } from './browser'
-import { mockProvider, repliesFinished, seedProviders, useBrowser } from './support'
+import { openMockChat, repliesFinished, useBrowser } from './support'
 
 const suite = useBrowser()
 
-async function openChat(): Promise<Page> {
-  const context = suite.track(await phoneContext(suite.browser))
-  await seedProviders(context, [mockProvider(['mock-chat'])])
-  await context.addInitScript(() =>
-    localStorage.setItem('nuvra.selected', JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })),
-  )
-  const page = await context.newPage()
-  await page.goto(inject('appUrl'))
-  await page.getByRole('textbox', { name: '消息' }).waitFor()
-  return page
-}
+const openChat = (): Promise<Page> => openMockChat(suite)
 
 const REPLY = 'article.from-model:last-of-type'
 const ASK = `${MOCK_SCENARIOS.longWord.trigger} [mock:size-256k]`

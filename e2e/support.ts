@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser } from './browser'
+import { launchBrowser, phoneContext } from './browser'
 
 export interface SuiteBrowser {
   readonly browser: Browser
@@ -110,4 +110,17 @@ export async function repliesFinished(page: Page, count: number, timeout = 20_00
     count,
     { timeout },
   )
+}
+
+/** A phone page on the chat screen with the mock provider set up and `mock-chat` chosen. */
+export async function openMockChat(suite: SuiteBrowser): Promise<Page> {
+  const context = suite.track(await phoneContext(suite.browser))
+  await seedProviders(context, [mockProvider(['mock-chat'])])
+  await context.addInitScript(() =>
+    localStorage.setItem('nuvra.selected', JSON.stringify({ providerId: 'p_mock', model: 'mock-chat' })),
+  )
+  const page = await context.newPage()
+  await page.goto(inject('appUrl'))
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  return page
 }
