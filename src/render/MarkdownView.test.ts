@@ -312,3 +312,67 @@ describe('a settled reply, rendered once', () => {
     expect(wrapper.find('.md-chunk .stream-caret').exists()).toBe(true)
   })
 })
+
+describe('a long streaming refresh, drawn over frames', () => {
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `第 ${i} 段，一些文字。`).join('\n\n')
+  /** The text of the blocks, white space and all markup left out. */
+  const shownText = () => (wrapper!.element.textContent ?? '').replace(/\s+/g, '')
+  const textOf = (content: string) => content.replace(/\s+/g, '')
+  const blocksHtml = () =>
+    wrapper!
+      .findAll('.md-block')
+      .map((block) => block.element.innerHTML)
+      .join('')
+
+  it('reveals a slice per frame, every step a prefix of the text, ending equal to a full render', async () => {
+    show(paragraphs(2), true)
+    const content = paragraphs(90)
+    await wrapper!.setProps({ content })
+    const steps = [shownText()]
+    expect(steps[0].length).toBeLessThan(textOf(content).length)
+    await vi.waitFor(
+      () => {
+        if (steps.at(-1) !== shownText()) steps.push(shownText())
+        expect(shownText()).toBe(textOf(content))
+      },
+      { interval: 5, timeout: 10_000 },
+    )
+    expect(steps.length).toBeGreaterThan(2)
+    for (const step of steps) expect(textOf(content).startsWith(step)).toBe(true)
+    expect(blocksHtml().replace('<span class="stream-caret"></span>', '')).toBe(dom(renderMarkdown(content)))
+    expect(wrapper!.findAll('.stream-caret')).toHaveLength(1)
+  })
+
+  it('is never more than one refresh behind: the next refresh first shows all of the one before', async () => {
+    show(paragraphs(2), true)
+    const first = paragraphs(60)
+    const second = paragraphs(120)
+    await wrapper!.setProps({ content: first })
+    expect(shownText()).not.toBe(textOf(first))
+    await wrapper!.setProps({ content: second })
+    const before = shownText()
+    // The first frame drawn after the second refresh.
+    await vi.waitFor(() => expect(shownText()).not.toBe(before), { interval: 1, timeout: 10_000 })
+    expect(shownText().length).toBeGreaterThan(textOf(first).length)
+    await vi.waitFor(() => expect(shownText()).toBe(textOf(second)), { timeout: 10_000 })
+  })
+
+  // A stop and the end look the same here: the reply no longer streams, with the text received so far.
+  it('shows everything received at once when the reply ends or is stopped mid-reveal', async () => {
+    show(paragraphs(2), true)
+    const content = paragraphs(90)
+    await wrapper!.setProps({ content })
+    await wrapper!.setProps({ streaming: false })
+    expect(shownText()).toBe(textOf(content))
+    expect(blocksHtml()).toBe(dom(renderMarkdown(content)))
+    expect(wrapper!.find('.stream-caret').exists()).toBe(false)
+  })
+
+  it('draws a short refresh, or a replaced text, at once', async () => {
+    show(paragraphs(2), true)
+    await wrapper!.setProps({ content: paragraphs(4) })
+    expect(shownText()).toBe(textOf(paragraphs(4)))
+    await wrapper!.setProps({ content: '重新生成的' + paragraphs(60) })
+    expect(shownText()).toBe(textOf('重新生成的' + paragraphs(60)))
+  })
+})

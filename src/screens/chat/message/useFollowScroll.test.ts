@@ -34,11 +34,15 @@ function fakeBox(content: number, viewport: number) {
   return box
 }
 
-function setup(content = 2000, viewport = 600) {
+function setup(content = 2000, viewport = 600, streaming?: () => boolean) {
   const frames = createManualClock()
   const box = fakeBox(content, viewport)
   const changes: boolean[] = []
-  const follow = createFollowScroll(() => box, { clock: frames.clock, onAtBottomChange: (v) => changes.push(v) })
+  const follow = createFollowScroll(() => box, {
+    clock: frames.clock,
+    onAtBottomChange: (v) => changes.push(v),
+    streaming,
+  })
   follow.jumpToBottom()
   frames.frame()
   /** The user (or the browser) moves the offset, and the scroll event follows. */
@@ -128,6 +132,29 @@ describe('following a growing list', () => {
     follow.contentResized()
     expect(follow.state.atBottom).toBe(false)
     expect(changes).toEqual([false])
+  })
+
+  it('keeps following a streaming reply that grows between refreshes, and lets a reader higher up be', () => {
+    let streaming = true
+    const { frames, box, follow, scrollTo } = setup(2000, 600, () => streaming)
+    // A refresh drawn a slice per frame: the text grows after layout, with no growth call.
+    for (let slice = 0; slice < 5; slice++) {
+      box.content += 30
+      follow.contentResized()
+      expect(follow.gliding).toBe(true)
+      for (let i = 0; i < 60 && follow.gliding; i++) frames.frame()
+      expect(box.distance).toBeLessThan(1)
+    }
+    scrollTo(box.scrollTop - 300)
+    box.content += 30
+    follow.contentResized()
+    expect(follow.gliding).toBe(false)
+    // Once the reply is done, a panel opened near the end is no reason to move.
+    const done = setup(2000, 600, () => streaming)
+    streaming = false
+    done.box.content += 30
+    done.follow.contentResized()
+    expect(done.follow.gliding).toBe(false)
   })
 
   it('does not offer it while the list is still moving to its end', () => {

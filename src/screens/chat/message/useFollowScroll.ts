@@ -36,6 +36,11 @@ export interface FollowScrollOptions {
   onAtBottomChange?: (atBottom: boolean) => void
   /** When true the return button moves at once instead of easing. */
   reducedMotion?: () => boolean
+  /**
+   * A reply is streaming: its text may grow between two refreshes (a refresh drawn a slice per frame), and the
+   * list keeps following that growth as it does a refresh's.
+   */
+  streaming?: () => boolean
 }
 
 export type FollowScroll = ReturnType<typeof createFollowScroll>
@@ -226,6 +231,10 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     const box = getBox()
     if (!box) return
     look(box)
+    if (options.streaming?.() && !state.detached && seenNearBottom()) {
+      if (seen.distance >= 1 && !returning.running && !jump.running) glide.start()
+      return
+    }
     if (!seenNearBottom() && !glide.running && !pin.running && !returning.running && !jump.running) setAtBottom(false)
   }
 
@@ -280,7 +289,11 @@ function prefersReducedMotion(): boolean {
  * Wires following to a scrolling element: passive gesture and scroll listeners, size observation of
  * the box (and of the visual viewport, which the on-screen keyboard shrinks), and teardown on unmount.
  */
-export function useFollowScroll(scroller: Ref<HTMLElement | undefined>, clock: FrameClock = browserClock) {
+export function useFollowScroll(
+  scroller: Ref<HTMLElement | undefined>,
+  clock: FrameClock = browserClock,
+  streaming?: () => boolean,
+) {
   const atBottom = ref(true)
   const follow = createFollowScroll(() => (scroller.value?.isConnected ? scroller.value : undefined), {
     clock,
@@ -288,6 +301,7 @@ export function useFollowScroll(scroller: Ref<HTMLElement | undefined>, clock: F
       atBottom.value = value
     },
     reducedMotion: prefersReducedMotion,
+    streaming,
   })
   const cleanups: (() => void)[] = []
 
