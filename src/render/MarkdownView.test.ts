@@ -313,7 +313,7 @@ describe('a settled reply, rendered once', () => {
   })
 })
 
-describe('a long streaming refresh, drawn over frames', () => {
+describe('a long streaming refresh, drawn in slices', () => {
   const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `第 ${i} 段，一些文字。`).join('\n\n')
   /** The text of the blocks, white space and all markup left out. */
   const shownText = () => (wrapper!.element.textContent ?? '').replace(/\s+/g, '')
@@ -324,21 +324,33 @@ describe('a long streaming refresh, drawn over frames', () => {
       .map((block) => block.element.innerHTML)
       .join('')
 
-  it('reveals a slice per frame, every step a prefix of the text, ending equal to a full render', async () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  /** A refresh as the reply's cadence brings it, `afterMs` after the one before. */
+  async function refresh(content: string, afterMs = 400): Promise<void> {
+    vi.advanceTimersByTime(afterMs)
+    await wrapper!.setProps({ content })
+  }
+
+  /** Runs the clock frame by frame until the shown text has long stopped changing; gives every step seen. */
+  function untilStill(): string[] {
+    const steps = [shownText()]
+    for (let frame = 0; frame < 60; frame++) {
+      vi.advanceTimersByTime(16)
+      if (shownText() !== steps.at(-1)) steps.push(shownText())
+    }
+    return steps
+  }
+
+  it('reveals it in a few slices, each a prefix of the text, ending equal to a full render', async () => {
     show(paragraphs(2), true)
     const content = paragraphs(90)
-    await wrapper!.setProps({ content })
-    const steps = [shownText()]
-    expect(steps[0].length).toBeLessThan(textOf(content).length)
-    await vi.waitFor(
-      () => {
-        if (steps.at(-1) !== shownText()) steps.push(shownText())
-        expect(shownText()).toBe(textOf(content))
-      },
-      { interval: 5, timeout: 10_000 },
-    )
-    expect(steps.length).toBeGreaterThan(2)
+    await refresh(content)
+    const steps = untilStill()
+    expect(steps[0]).toBe(textOf(paragraphs(2)))
+    expect(steps.length).toBeGreaterThan(3)
     for (const step of steps) expect(textOf(content).startsWith(step)).toBe(true)
+    expect(steps.at(-1)).toBe(textOf(content))
     expect(blocksHtml().replace('<span class="stream-caret"></span>', '')).toBe(dom(renderMarkdown(content)))
     expect(wrapper!.findAll('.stream-caret')).toHaveLength(1)
   })
@@ -347,32 +359,35 @@ describe('a long streaming refresh, drawn over frames', () => {
     show(paragraphs(2), true)
     const first = paragraphs(60)
     const second = paragraphs(120)
-    await wrapper!.setProps({ content: first })
-    expect(shownText()).not.toBe(textOf(first))
-    await wrapper!.setProps({ content: second })
-    const before = shownText()
-    // The first frame drawn after the second refresh.
-    await vi.waitFor(() => expect(shownText()).not.toBe(before), { interval: 1, timeout: 10_000 })
+    await refresh(first)
+    vi.advanceTimersByTime(150)
+    expect(shownText().length).toBeLessThan(textOf(first).length)
+    await refresh(second, 50)
+    vi.advanceTimersByTime(16)
     expect(shownText().length).toBeGreaterThan(textOf(first).length)
-    await vi.waitFor(() => expect(shownText()).toBe(textOf(second)), { timeout: 10_000 })
+    expect(untilStill().at(-1)).toBe(textOf(second))
   })
 
   // A stop and the end look the same here: the reply no longer streams, with the text received so far.
   it('shows everything received at once when the reply ends or is stopped mid-reveal', async () => {
     show(paragraphs(2), true)
     const content = paragraphs(90)
-    await wrapper!.setProps({ content })
+    await refresh(content)
+    vi.advanceTimersByTime(16)
+    expect(shownText()).not.toBe(textOf(content))
     await wrapper!.setProps({ streaming: false })
     expect(shownText()).toBe(textOf(content))
     expect(blocksHtml()).toBe(dom(renderMarkdown(content)))
     expect(wrapper!.find('.stream-caret').exists()).toBe(false)
   })
 
-  it('draws a short refresh, or a replaced text, at once', async () => {
+  it.each([
+    ['a short refresh', paragraphs(4), 400],
+    ['a text that replaces what is shown', '重新生成的' + paragraphs(60), 400],
+  ])('draws %s at once', async (_name, content, afterMs) => {
     show(paragraphs(2), true)
-    await wrapper!.setProps({ content: paragraphs(4) })
-    expect(shownText()).toBe(textOf(paragraphs(4)))
-    await wrapper!.setProps({ content: '重新生成的' + paragraphs(60) })
-    expect(shownText()).toBe(textOf('重新生成的' + paragraphs(60)))
+    await refresh(paragraphs(3))
+    await refresh(content, afterMs)
+    expect(shownText()).toBe(textOf(content))
   })
 })
