@@ -129,35 +129,5 @@ export function resetProbe(): number {
   return performance.now()
 }
 
-/**
- * Runs in the page: the reply's shown HTML (its blocks, caret excluded) against `expected` parsed by the
- * same document, so both go through one serialiser. Gives the first difference when they disagree.
- */
-export function compareReply(args: { selector: string; expected: string }): {
-  equal: boolean
-  textEqual: boolean
-  caret: boolean
-  at: number
-  shown: string
-  wanted: string
-} {
-  const view = document.querySelector(args.selector)
-  if (!view) return { equal: false, textEqual: false, caret: false, at: 0, shown: '(no reply view)', wanted: '' }
-  const blocks = Array.from(view.querySelectorAll(':scope > .md-chunk > .md-block'))
-  const shown = blocks.map((block) => block.innerHTML).join('')
-  const template = document.createElement('template')
-  template.innerHTML = args.expected
-  const wanted = template.innerHTML
-  const shownText = blocks.map((block) => block.textContent ?? '').join('')
-  const textEqual = shownText === (template.content.textContent ?? '')
-  let at = 0
-  while (at < shown.length && shown[at] === wanted[at]) at++
-  return {
-    equal: shown === wanted,
-    textEqual,
-    caret: view.querySelector('.stream-caret') !== null,
-    at,
-    shown: shown.slice(Math.max(0, at - 80), at + 80),
-    wanted: wanted.slice(Math.max(0, at - 80), at + 80),
-  }
-}
+// The browser suite checks the same thing.
+export { compareReply } from '../../e2e/page-tools'

@@ -368,6 +368,22 @@ describe('a long streaming refresh, drawn in slices', () => {
     expect(untilStill().at(-1)).toBe(textOf(second))
   })
 
+  it('draws the rest at once, and whole refreshes from then on, once a slice takes more than a frame', async () => {
+    show(paragraphs(2), true)
+    await refresh(paragraphs(60))
+    const clock = performance.now.bind(performance)
+    let late = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock() + late)
+    vi.advanceTimersByTime(16)
+    expect(shownText()).not.toBe(textOf(paragraphs(60)))
+    // The first slice's frame took 30 ms longer than the clock's frame, as on a slow phone.
+    late = 30
+    vi.advanceTimersByTime(16)
+    expect(shownText()).toBe(textOf(paragraphs(60)))
+    await refresh(paragraphs(120))
+    expect(shownText()).toBe(textOf(paragraphs(120)))
+  })
+
   // A stop and the end look the same here: the reply no longer streams, with the text received so far.
   it('shows everything received at once when the reply ends or is stopped mid-reveal', async () => {
     show(paragraphs(2), true)
