@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MOCK_SCENARIOS } from '../tools/mock-provider/models/scenarios'
 import { benchReplyText } from '../tools/mock-provider/models/bench-reply'
+import { loadHighlighter } from '../src/render/highlight'
 import { renderMarkdown } from '../src/render/markdown'
 import { compareReply, copiedText, foundInPage } from './page-tools'
 import { openMockChat, useBrowser } from './support'
@@ -18,31 +19,25 @@ async function send(page: Page, text: string): Promise<void> {
 const REPLY = 'article.from-model:last-of-type .md'
 
 describe('a streaming reply', () => {
-  it('drawn in slices between refreshes at the fastest pace, ends equal to a full render', async () => {
+  // Drawn in slices between refreshes where frames are cheap, whole where they are not: the end is the same.
+  it('streamed at the fastest pace, ends equal to a full render', async () => {
     const page = await openChat()
     await send(page, `${MOCK_SCENARIOS.bench.trigger} 基准`)
-    // Each drawn state of the reply while it streams, counted in the page, one per frame at most.
-    await page.waitForSelector(`${REPLY} .stream-caret`)
-    const states = page.evaluate((selector) => {
-      const seen = new Set<number>()
-      return new Promise<number>((resolve) => {
-        const look = () => {
-          const view = document.querySelector(selector)
-          if (!view?.querySelector('.stream-caret')) return resolve(seen.size)
-          seen.add(view.textContent?.length ?? 0)
-          requestAnimationFrame(look)
-        }
-        look()
-      })
-    }, REPLY)
     await page.locator('article.from-model:last-of-type .model-tag').waitFor({ timeout: 60_000 })
-    // 32,000 characters at the 400 ms refresh of a long reply would be about 25 states; slices make many more.
-    expect(await states).toBeGreaterThan(40)
-    const comparison = await page.evaluate(compareReply, { selector: REPLY, expected: renderMarkdown(benchReplyText()) })
-    expect(comparison, `first difference at ${comparison.at}: ${comparison.shown}`).toMatchObject({
-      equal: true,
-      caret: false,
-    })
+    await loadHighlighter()
+    const expected = renderMarkdown(benchReplyText())
+    // Code is highlighted block by block once the reply is complete.
+    let comparison = await page.evaluate(compareReply, { selector: REPLY, expected })
+    await expect
+      .poll(
+        async () => {
+          comparison = await page.evaluate(compareReply, { selector: REPLY, expected })
+          return comparison.equal
+        },
+        { timeout: 30_000, message: `first difference at ${comparison.at}: ${comparison.shown}` },
+      )
+      .toBe(true)
+    expect(comparison.caret).toBe(false)
   })
 
   it('has its caret right after the last character, on the same line, and no line of its own', async () => {
