@@ -138,13 +138,16 @@ describe('following a growing list', () => {
     let streaming = true
     const { frames, box, follow, scrollTo } = setup(2000, 600, () => streaming)
     // A refresh drawn a slice per frame: the text grows after layout, with no growth call.
-    for (let slice = 0; slice < 5; slice++) {
-      box.content += 30
+    // The last slice is drawn whole after a slow frame: more than the threshold at once.
+    for (const slice of [30, 30, 30, 30, 400]) {
+      box.content += slice
       follow.contentResized()
       expect(follow.gliding).toBe(true)
       for (let i = 0; i < 60 && follow.gliding; i++) frames.frame()
       expect(box.distance).toBeLessThan(1)
     }
+    // The glide's own scroll events, then the user reads higher up.
+    follow.scrolled()
     scrollTo(box.scrollTop - 300)
     box.content += 30
     follow.contentResized()

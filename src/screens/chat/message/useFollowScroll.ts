@@ -231,7 +231,9 @@ export function createFollowScroll(getBox: () => ScrollBox | undefined, options:
     const box = getBox()
     if (!box) return
     look(box)
-    if (options.streaming?.() && !state.detached && seenNearBottom()) {
+    // A reply drawn in slices grows between refreshes, a late slice by more than the threshold at once: while the
+    // user has not moved away, the list follows it however far the end went.
+    if (options.streaming?.() && !state.detached) {
       if (seen.distance >= 1 && !returning.running && !jump.running) glide.start()
       return
     }
