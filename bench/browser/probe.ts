@@ -128,6 +128,3 @@ export function resetProbe(): number {
   }
   return performance.now()
 }
-
-// The browser suite checks the same thing.
-export { compareReply } from '../../e2e/page-tools'

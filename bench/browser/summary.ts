@@ -1,5 +1,6 @@
 // Figures of one streamed reply from what the page recorded, and whether they keep the budget.
-import type { ProbeRecord, compareReply } from './probe'
+import type { compareReply } from '../../e2e/page-tools'
+import type { ProbeRecord } from './probe'
 
 export const REFRESH_P95_BUDGET_MS = 10
 /** Parse, patch and the rendering they cause, per refresh. */

@@ -293,8 +293,7 @@ function prefersReducedMotion(): boolean {
  */
 export function useFollowScroll(
   scroller: Ref<HTMLElement | undefined>,
-  clock: FrameClock = browserClock,
-  streaming?: () => boolean,
+  { clock = browserClock, streaming }: { clock?: FrameClock; streaming?: () => boolean } = {},
 ) {
   const atBottom = ref(true)
   const follow = createFollowScroll(() => (scroller.value?.isConnected ? scroller.value : undefined), {
