@@ -185,23 +185,30 @@ export function renderMarkdown(content: string | null | undefined, options: Rend
 }
 
 // A little of every construct a reply uses, CJK text included; one part per idle task, so that
-// none of them is a long task on a slow phone: the parser's core, links (their normalising) and
-// bare addresses (the link finder's patterns) each cost about as much as all the rest.
+// none of them is a long task on a slow phone: the parser's core, emphasis (its CJK rules), links
+// (their normalising) and bare addresses (the link finder's patterns) each cost about as much as all
+// the rest.
 const WARM_UP_SAMPLES = [
   '段落\n第二行\n',
-  '# 标题\n\n**加粗** *斜体* `代码` &amp;\n\n> 引用\n',
+  '# 标题\n',
+  '**加粗** *斜体*\n',
+  '`代码` &amp;\n\n> 引用\n',
   '[链接](https://example.com)\n',
   'https://example.org/路径\n',
-  '- 一\n  1. 二\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```ts\nconst x = 1\n```\n\n![图](https://example.com/a.png)\n',
+  '- 一\n  1. 二\n',
+  '| a | b |\n|:-|-:|\n| 1 | 2 |\n',
+  '```ts\nconst x = 1\n```\n\n![图](https://example.com/a.png)\n',
 ]
 
 /**
- * Renders small samples and drops them, one per call, true while some are left. The parser's
+ * Renders a small sample and drops it, one part per call (WARM_UP_PARTS of them). The parser's
  * first run compiles its code and its patterns; done while the page is idle, that cost stays out
  * of the first streamed reply.
  */
-export function warmUpRenderer(part: number): boolean {
+export function warmUpRenderer(part: number): void {
   const sample = WARM_UP_SAMPLES[part]
   if (sample !== undefined) md.render(sample, { streaming: true } satisfies RenderEnv)
-  return part + 1 < WARM_UP_SAMPLES.length
 }
+
+/** How many parts warmUpRenderer has. */
+export const WARM_UP_PARTS = WARM_UP_SAMPLES.length

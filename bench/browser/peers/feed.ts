@@ -25,6 +25,26 @@ new PerformanceObserver((list) => {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
+/** Idle periods in a row with nearly the whole 50 ms free: the page's own start-up work is over. */
+const QUIET_PERIODS = 10
+const QUIET_MS = 40
+
+/**
+ * Waits until the page has nothing left to do of its own: a page that keeps start-up work for idle time (ours
+ * warms its parser up that way) would otherwise have it counted as streaming.
+ */
+function quiet(): Promise<void> {
+  return new Promise((resolve) => {
+    let inRow = 0
+    const check = (deadline: IdleDeadline) => {
+      inRow = deadline.timeRemaining() >= QUIET_MS ? inRow + 1 : 0
+      if (inRow >= QUIET_PERIODS) resolve()
+      else requestIdleCallback(check)
+    }
+    requestIdleCallback(check)
+  })
+}
+
 /**
  * Hands the pieces over on the mock's schedule by the clock (piece i is due `i × pauseMs` after the first), as
  * a network read would: whatever came due while the page was busy arrives together, a piece at a time.
@@ -33,6 +53,7 @@ export function runFeed(root: () => HTMLElement, onPiece: (piece: string) => voi
   window.__peerRoot = root
   window.__peerRun = async () => {
     const { pieces, pauseMs } = window.__peerFeed!
+    await quiet()
     await frame()
     const start = performance.now()
     for (let next = 0; next < pieces.length;) {
