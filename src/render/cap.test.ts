@@ -104,6 +104,11 @@ describe('the size on the button', () => {
     )
   })
 
+  it('counts a text of many pieces, a pair falling where one piece ends', () => {
+    const text = `${'a'.repeat(65535)}😀${'你'.repeat(140000)}\ud800x`
+    expect(createSizeCounter()(text)).toBe(new TextEncoder().encode(text).length)
+  })
+
   it('counts anew when the text is replaced rather than extended', () => {
     const count = createSizeCounter()
     expect(count('abc')).toBe(3)

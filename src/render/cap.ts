@@ -62,18 +62,22 @@ export function restParts(rest: string, size = REST_PART): string[] {
   return parts
 }
 
-/** UTF-8 bytes of `text` from `from` to `to`, counted without encoding it (a copy of megabytes otherwise). */
+/** Units encoded at a time when counting: the encoder's output for them fits a small buffer used again. */
+const COUNT_PIECE = 1 << 16
+const encoder = new TextEncoder()
+let scratch: Uint8Array | undefined
+
+/**
+ * UTF-8 bytes of `text` from `from` to `to`. The browser's encoder counts them far faster than a loop of script
+ * over every unit; a piece at a time, into the same buffer, so a text of megabytes is never copied whole.
+ */
 function utf8Bytes(text: string, from: number, to: number): number {
-  let bytes = to - from
-  for (let at = from; at < to; at++) {
-    const code = text.charCodeAt(at)
-    if (code < 0x80) continue
-    if (code < 0x800) bytes += 1
-    else if (code <= 0xdbff && code >= 0xd800 && at + 1 < to && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
-      // A pair: four bytes for two units.
-      bytes += 2
-      at++
-    } else bytes += 2
+  scratch ??= new Uint8Array(COUNT_PIECE * 3)
+  let bytes = 0
+  for (let at = from; at < to;) {
+    const end = to - at <= COUNT_PIECE ? to : safeCut(text, at + COUNT_PIECE)
+    bytes += encoder.encodeInto(text.slice(at, end), scratch).written
+    at = end
   }
   return bytes
 }
