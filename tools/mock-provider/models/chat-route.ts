@@ -3,7 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isObject, type ChatAsk, type JsonObject, type MockProtocol } from './ask'
 import { planFor, seedOf, seededRandom, type Piece, type StreamPlan } from './plan'
 import { MOCK_BAD_GATEWAY_HTML, MOCK_LISTING_KEYS, MOCK_TEXTS, MOCK_UNAVAILABLE_TEXT } from './scenarios'
-import { endEvents, openEventStream, sendHtml, sendJson, sendText, writeEvents, type EventGroup } from './writer'
+import {
+  cutEvents,
+  endEvents,
+  openEventStream,
+  sendHtml,
+  sendJson,
+  sendText,
+  writeEvents,
+  type EventGroup,
+} from './writer'
 
 export interface ProtocolWire {
   protocol: MockProtocol
@@ -99,7 +108,7 @@ export async function answerChat(res: ServerResponse, wire: ProtocolWire, ask: C
   if (plan.type === 'stream' && plan.ending === 'hold') return
   // Cut mid-body: the client sees its connection reset, with no ending of the chunked body.
   if (plan.type === 'stream' && plan.ending === 'reset') {
-    res.socket?.destroy()
+    await cutEvents(res)
     return
   }
   endEvents(res)

@@ -73,7 +73,10 @@ export const MOCK_SCENARIOS = {
   },
   stall: { trigger: '[mock:stall]', description: 'response head sent, then silence until the client gives up' },
   stallMidway: { trigger: '[mock:stall-midway]', description: 'a few reply pieces, then silence' },
-  reset: { trigger: '[mock:reset]', description: 'a few reply pieces, then the connection is cut without an ending' },
+  reset: {
+    trigger: '[mock:reset]',
+    description: 'a few reply pieces, a moment of silence, then the connection is cut without an ending',
+  },
   noHead: {
     trigger: '[mock:no-head]',
     description: 'the connection is accepted and nothing is ever sent, not even a response head',

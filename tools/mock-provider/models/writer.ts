@@ -54,6 +54,20 @@ export async function writeEvents(res: ServerResponse, groups: EventGroup[], ran
   if (!isGone(res) && carry.length > 0) res.write(carry)
 }
 
+/** A moment of silence before a cut: the pieces before it reach the client rather than race the cut. */
+const BEFORE_CUT_MS = 250
+
+/**
+ * Cuts the connection mid-body, once what was written has left for the client and a moment has passed: a cut
+ * that overtakes the last pieces makes the client's stream fail with them still unread, and they are lost.
+ */
+export async function cutEvents(res: ServerResponse): Promise<void> {
+  if (isGone(res)) return
+  if (res.writableNeedDrain) await new Promise<void>((resolve) => res.once('drain', () => resolve()))
+  await wait(BEFORE_CUT_MS)
+  res.socket?.destroy()
+}
+
 /** Ends the response unless the client already left. */
 export function endEvents(res: ServerResponse): void {
   if (!isGone(res)) res.end()
