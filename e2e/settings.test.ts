@@ -131,10 +131,13 @@ describe('settings screen', () => {
     )
     await page.goto(inject('appUrl') + '/settings')
     const rows = page.getByRole('listitem')
-    await expect(rows.allInnerTexts()).resolves.toEqual([
-      expect.stringMatching(/Alpha[\s\S]*2 个模型 · https:\/\/alpha\.example/),
-      expect.stringMatching(/Beta[\s\S]*1 个模型 · https:\/\/beta\.example\/v1/),
-    ])
+    // The screen's list comes with its lazily loaded code: wait for it rather than read it once.
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/Alpha[\s\S]*2 个模型 · https:\/\/alpha\.example/),
+        expect.stringMatching(/Beta[\s\S]*1 个模型 · https:\/\/beta\.example\/v1/),
+      ])
     const dots = await page
       .locator('.status-dot')
       .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).backgroundColor))
