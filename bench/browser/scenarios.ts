@@ -272,7 +272,10 @@ export async function measureHistory(
   if (traceFile && browser) {
     const traced = await browser.stopTracing()
     writeFileSync(traceFile, traced)
-    notes.push(`trace written to ${traceFile}`, ...traceNotes(longTaskBreakdown(traced, LONG_TASK_MS, 100)))
+    notes.push(
+      `trace written to ${traceFile}; recording it lengthens the frames, so compare counts only with runs traced alike`,
+      ...traceNotes(longTaskBreakdown(traced, LONG_TASK_MS, 100)),
+    )
   }
   await page.close()
   const long = tasks.filter((task) => task.duration > LONG_TASK_MS)
