@@ -304,6 +304,25 @@ describe('message list', () => {
         return top >= box.top - 2 && top < box.bottom
       })
       expect(stillOnScreen).toBe(true)
+      // A chunk still being filled at the top does not skip rendering once it lies far away: skipped, it would keep
+      // its height while more messages go into it, and come back into view taller than it left.
+      await page.waitForFunction(
+        (selector) => {
+          const box = document.querySelector(selector)!
+          box.scrollTop = 0
+          return document.querySelector('.message-chunk[data-filling] article.message') !== null
+        },
+        scroller,
+        { polling: 'raf', timeout: 60_000 },
+      )
+      await page.$eval(scroller, (box) => {
+        box.scrollTop = box.scrollHeight
+      })
+      const filling = await page.waitForFunction(() => {
+        const chunk = document.querySelector('.message-chunk[data-filling][data-settled]')
+        return chunk && getComputedStyle(chunk).contentVisibility
+      })
+      expect(await filling.jsonValue()).toBe('visible')
       // Older messages come a few per frame while the top is near (as many as fit a few milliseconds, so on a loaded
       // machine this takes a while): a finger held at the top, frame after frame, until the first one is there.
       await page.waitForFunction(
