@@ -63,7 +63,12 @@ const BEFORE_CUT_MS = 250
  */
 export async function cutEvents(res: ServerResponse): Promise<void> {
   if (isGone(res)) return
-  if (res.writableNeedDrain) await new Promise<void>((resolve) => res.once('drain', () => resolve()))
+  // A client that leaves meanwhile never drains: its close ends the wait as well.
+  if (res.writableNeedDrain)
+    await new Promise<void>((resolve) => {
+      res.once('drain', resolve)
+      res.once('close', resolve)
+    })
   await wait(BEFORE_CUT_MS)
   res.socket?.destroy()
 }
