@@ -1,18 +1,7 @@
+import { yieldToPage } from '../common'
+
 /** Time a slice of work may take before the page gets the main thread back. */
 export const SLICE_MS = 8
-
-/** Resolves in a new task, so input, rendering and other tasks run in between. */
-export function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => {
-    // A message-channel task comes sooner than a clamped timer, and is not throttled like one.
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(undefined)
-  })
-}
 
 /** A clock for one run of sliced work: `due()` says when to yield. */
 export function sliceClock(budgetMs = SLICE_MS): { due(): boolean; yield(): Promise<void> } {

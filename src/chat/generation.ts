@@ -1,6 +1,6 @@
 // One reply's run: from the placeholder on screen, through the search step and the stream, to what is kept of
 // it. The store hands in everything the run needs and keeps the state; the run never reads a store.
-import { isCancelled, isStorageFull } from '../common'
+import { isCancelled, isStorageFull, yieldToPage } from '../common'
 import type { Provider } from '../providers'
 import { isKeyFailure, type ProtocolAdapter, type ThinkingEffort } from '../providers/protocols'
 import type { SearchSettings } from '../search/step'
@@ -134,6 +134,9 @@ export async function runReply(input: ReplyInput, deps: ReplyDeps): Promise<Repl
     try {
       // Keys come from the secure store asynchronously; never send a request before they are in.
       await deps.keyReady()
+      // The question and the reply's place are drawn in this task; the request is built and sent in the next,
+      // so that the send is not one long task.
+      await yieldToPage()
       const adapter = deps.adapterFor(provider.apiStyle)
       const reasons = deps.reasons()
       let searchBlock = ''
@@ -230,6 +233,8 @@ export async function runReply(input: ReplyInput, deps: ReplyDeps): Promise<Repl
         break
     }
     showFinal()
+    // The finished reply is drawn in this task and stored in the next.
+    await yieldToPage()
     return { kept, ...(await store()) }
   } finally {
     stopRefresh?.()

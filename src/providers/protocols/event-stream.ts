@@ -1,4 +1,4 @@
-import { CancelledError } from '../../common'
+import { CancelledError, yieldToPage } from '../../common'
 import { ProviderFailure } from './failure'
 import { CONNECTION_LOST_TEXT, NO_STREAM_BODY_TEXT, idleTimeoutText } from './texts'
 
@@ -28,19 +28,6 @@ const STREAM_DECODE: TextDecodeOptions = { stream: true }
 export const READ_SLICE_MS = 8
 const CLOCK_EVERY_BYTES = 4096
 
-/** A task of its own, soon: the scheduler's yield where there is one, else a message to ourselves. */
-function yieldTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  if (typeof scheduler?.yield === 'function') return scheduler.yield()
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
 const DATA_FIELD = 'data:'
 const DONE = '[DONE]'
 const SPACE = 0x20
@@ -147,7 +134,7 @@ export async function readEventStream(
       if (sliceMs !== undefined && ((++reads & 15) === 0 || unclocked > CLOCK_EVERY_BYTES)) {
         unclocked = 0
         if (performance.now() - sliceStart > sliceMs) {
-          await yieldTask()
+          await yieldToPage()
           sliceStart = performance.now()
         }
       }
