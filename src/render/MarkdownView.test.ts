@@ -69,8 +69,9 @@ describe('MarkdownView output', () => {
     await view.setProps({ content: CODE + '\n' })
     expect(view.find('[class^="hljs-"]').exists()).toBe(false)
     await view.setProps({ streaming: false })
-    await flushPromises()
-    expect(view.find('.hljs-built_in').text()).toBe('print')
+    // From the task after the finished reply is drawn.
+    expect(view.find('[class^="hljs-"]').exists()).toBe(false)
+    await vi.waitFor(() => expect(view.find('.hljs-built_in').text()).toBe('print'))
   })
 
   it('keeps finished blocks in place while the tail streams', async () => {
