@@ -35,9 +35,10 @@ function setup(total: number, offset = 0) {
   }
   const window = useRenderWindow(ref(box), () => total, frames.clock)
   drawn = () => (window.end.value ?? total) - window.hidden.value
-  /** Runs one frame and the microtasks in which Vue would draw. */
+  /** Runs one frame, the task after it and the microtasks in which Vue would draw. */
   const frame = async () => {
     frames.frame()
+    frames.advance(0)
     await nextTick()
     await nextTick()
   }
@@ -105,6 +106,7 @@ describe('drawing older messages', () => {
       box.scrollTop = 0
       window.fillTowardsTop()
       frames.frame(ms)
+      frames.advance(0)
       await nextTick()
       await nextTick()
     }
@@ -130,7 +132,7 @@ describe('drawing older messages', () => {
 })
 
 describe('correcting the offset after layout', () => {
-  it('moves the offset only once the frame has laid the slice out, and adds nothing meanwhile', async () => {
+  it('draws the slice in the task after a frame and moves the offset once the next frame has laid it out, keeping the scroll made meanwhile', async () => {
     const frames = createManualClock()
     let laidOut: (() => void) | undefined
     let top = 300
@@ -156,14 +158,64 @@ describe('correcting the offset after layout', () => {
     window.fillTowardsTop()
     frames.frame()
     await nextTick()
+    // Not in the frame itself: its script gets a task of its own.
+    expect(drawn()).toBe(FIRST_SHOWN)
+    frames.advance(0)
+    await nextTick()
     await nextTick()
     expect(drawn()).toBe(FIRST_SHOWN + FIRST_SLICE)
     expect(top).toBe(300)
     // Until then no further slice, even if asked.
     window.fillTowardsTop()
     frames.frame()
+    frames.advance(0)
     await nextTick()
     expect(drawn()).toBe(FIRST_SHOWN + FIRST_SLICE)
+    // The user went on scrolling up before the frame that lays the slice out.
+    top = 260
+    laidOut!()
+    expect(top).toBe(260 + FIRST_SLICE * ITEM)
+  })
+})
+
+describe('correcting the offset by the first message drawn before', () => {
+  it('counts only what the slice added above it, not what grew further down meanwhile', async () => {
+    const frames = createManualClock()
+    let laidOut: (() => void) | undefined
+    let top = 300
+    let below = 0
+    let hidden = () => 0
+    const box: WindowBox = {
+      get scrollHeight() {
+        return (2000 - hidden()) * ITEM + below
+      },
+      get scrollTop() {
+        return top
+      },
+      set scrollTop(value: number) {
+        top = value
+      },
+    }
+    // The first drawn message lies below every message drawn above it.
+    const anchor = () => {
+      const first = hidden()
+      return () => (first - hidden()) * ITEM
+    }
+    const window = useRenderWindow(
+      ref(box),
+      () => 2000,
+      frames.clock,
+      (callback) => (laidOut = callback),
+      anchor,
+    )
+    hidden = () => window.hidden.value
+    window.fillTowardsTop()
+    frames.frame()
+    frames.advance(0)
+    await nextTick()
+    await nextTick()
+    // A reply streaming at the end grew by 120 px before the frame laid the slice out.
+    below = 120
     laidOut!()
     expect(top).toBe(300 + FIRST_SLICE * ITEM)
   })

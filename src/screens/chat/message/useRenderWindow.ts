@@ -54,6 +54,12 @@ export interface WindowBox {
 export type AfterLayout = (callback: () => void, late?: boolean) => void
 
 /**
+ * Gives a way to read, later, where the first message drawn now lies in what the box scrolls (whatever the
+ * offset), or undefined when none is drawn.
+ */
+export type AnchorReader = () => (() => number) | undefined
+
+/**
  * Draws a long conversation from its end and adds older messages as the user scrolls towards them, so that
  * opening a conversation of thousands of messages lays out only what can be seen. Older messages come a
  * slice per frame, as many as fit a few milliseconds of script, and the offset is corrected once the
@@ -66,11 +72,14 @@ export function useRenderWindow(
   total: () => number,
   clock: FrameClock = browserClock,
   afterLayout?: AfterLayout,
+  anchor?: AnchorReader,
 ) {
   const hidden = ref(Math.max(0, total() - FIRST_SHOWN))
   /** After a reveal from far back: where drawing stops, the newer messages waiting for the scroll (else undefined). */
   const end = ref<number | undefined>(undefined)
   let frame: number | undefined
+  /** The task after a frame in which the next slice is drawn. */
+  let task: number | undefined
   let endFrame: number | undefined
   let endSlice = FIRST_SLICE
   let slice = FIRST_SLICE
@@ -97,27 +106,32 @@ export function useRenderWindow(
   }
 
   async function step(): Promise<void> {
-    frame = undefined
+    task = undefined
     const box = scroller.value
     const started = clock.now()
     const previous = lastStart
     lastStart = undefined
-    // Read at the start of the frame, before anything in it changed the page.
+    // Read right after a frame, while its layout still holds, before anything changed the page.
     if (!box || correcting || hidden.value === 0 || box.scrollTop >= EARLIER_MARGIN) return
     // The frame that drew the last slice has ended: it took until now, its rendering included.
     if (previous !== undefined) slice = Math.min(slice, nextSliceForFrame(lastCount, started - previous))
     lastStart = started
     const heightBefore = box.scrollHeight
-    const offsetBefore = box.scrollTop
+    const anchorAt = anchor?.()
+    const anchorBefore = anchorAt?.()
     const count = Math.min(slice, hidden.value)
     hidden.value -= count
-    // Vue draws the slice in this frame's microtasks.
+    // Vue draws the slice in this task's microtasks.
     await nextTick()
     slice = nextSlice(count, clock.now() - started)
     lastCount = count
+    // What the slice added above moved the text on screen down by its height: the offset follows, from where the
+    // scroll has got to by then (it may have gone on since this task). Measured on the first message drawn before,
+    // so that growth further down (a reply streaming at the end) does not count.
     const correct = () => {
       correcting = false
-      box.scrollTop = offsetBefore + (box.scrollHeight - heightBefore)
+      const moved = anchorAt && anchorBefore !== undefined ? anchorAt() - anchorBefore : box.scrollHeight - heightBefore
+      box.scrollTop += moved
       fillTowardsTop()
     }
     if (!afterLayout) {
@@ -128,9 +142,17 @@ export function useRenderWindow(
     afterLayout(correct)
   }
 
-  /** Adds older messages, a slice per frame, while the top is within reach (also when they do not fill the box). */
+  /**
+   * Adds older messages, a slice per frame, while the top is within reach (also when they do not fill the box).
+   * A slice is drawn in a task of its own right after a frame, so that the script of drawing it and the next
+   * frame's layout and paint of it are two tasks, not one long one.
+   */
   function fillTowardsTop(): void {
-    if (frame === undefined && hidden.value > 0) frame = clock.requestFrame(() => void step())
+    if (frame !== undefined || task !== undefined || hidden.value === 0) return
+    frame = clock.requestFrame(() => {
+      frame = undefined
+      task = clock.setTimer(() => void step(), 0)
+    })
   }
 
   /**
@@ -173,8 +195,10 @@ export function useRenderWindow(
 
   function dispose(): void {
     if (frame !== undefined) clock.cancelFrame(frame)
+    if (task !== undefined) clock.clearTimer(task)
     if (endFrame !== undefined) clock.cancelFrame(endFrame)
     frame = undefined
+    task = undefined
     endFrame = undefined
   }
 
