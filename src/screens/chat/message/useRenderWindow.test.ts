@@ -123,11 +123,16 @@ describe('drawing older messages', () => {
     expect(drawn() - slow).toBeLessThanOrEqual(MAX_SLICE / 4)
   })
 
-  it('stops when the list goes', () => {
+  it('stops when the list goes, also between a frame and the slice due after it', () => {
     const { window, frames } = setup(2000)
     window.fillTowardsTop()
     window.dispose()
     expect(frames.pendingFrames).toBe(0)
+    window.fillTowardsTop()
+    frames.frame()
+    expect(frames.pendingTimers).toBe(1)
+    window.dispose()
+    expect(frames.pendingTimers).toBe(0)
   })
 })
 

@@ -81,6 +81,7 @@ export function useRenderWindow(
   /** The task after a frame in which the next slice is drawn. */
   let task: number | undefined
   let endFrame: number | undefined
+  let endTask: number | undefined
   let endSlice = FIRST_SLICE
   let slice = FIRST_SLICE
   let correcting = false
@@ -173,7 +174,7 @@ export function useRenderWindow(
   }
 
   function stepTowardsEnd(): void {
-    endFrame = undefined
+    endTask = undefined
     const box = scroller.value
     if (!box || end.value === undefined) return
     const left = box.scrollHeight - box.scrollTop - (box.clientHeight ?? 0)
@@ -188,18 +189,27 @@ export function useRenderWindow(
     })
   }
 
-  /** After a reveal: adds newer messages, a slice per frame, while the end of what is drawn is within reach. */
+  /**
+   * After a reveal: adds newer messages, a slice per frame, while the end of what is drawn is within reach; like
+   * the older ones, each in a task right after a frame.
+   */
   function fillTowardsEnd(): void {
-    if (endFrame === undefined && end.value !== undefined) endFrame = clock.requestFrame(stepTowardsEnd)
+    if (endFrame !== undefined || endTask !== undefined || end.value === undefined) return
+    endFrame = clock.requestFrame(() => {
+      endFrame = undefined
+      endTask = clock.setTimer(stepTowardsEnd, 0)
+    })
   }
 
   function dispose(): void {
     if (frame !== undefined) clock.cancelFrame(frame)
     if (task !== undefined) clock.clearTimer(task)
     if (endFrame !== undefined) clock.cancelFrame(endFrame)
+    if (endTask !== undefined) clock.clearTimer(endTask)
     frame = undefined
     task = undefined
     endFrame = undefined
+    endTask = undefined
   }
 
   return { hidden, end, reset, clamp, fillTowardsTop, fillTowardsEnd, include, dispose }
