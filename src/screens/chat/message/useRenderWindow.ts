@@ -57,15 +57,15 @@ export type AfterLayout = (callback: () => void, late?: boolean) => void
  * Gives a way to read, later, where the first message drawn now lies in what the box scrolls (whatever the
  * offset), or undefined when none is drawn.
  */
-export type AnchorReader = () => (() => number) | undefined
+export type AnchorReader = () => (() => number | undefined) | undefined
 
 /**
  * Draws a long conversation from its end and adds older messages as the user scrolls towards them, so that
- * opening a conversation of thousands of messages lays out only what can be seen. Older messages come a
- * slice per frame, as many as fit a few milliseconds of script, and the offset is corrected once the
- * frame has laid them out and before it is painted (`afterLayout`, a ResizeObserver on what the box
- * scrolls), so the text on screen stays where it was, no frame grows long and nothing forces a layout of
- * its own.
+ * opening a conversation of thousands of messages lays out only what can be seen. Older messages come a slice
+ * per frame, as many as fit a few milliseconds of script, each drawn in a task right after a frame; the offset
+ * is corrected once the next frame has laid them out and before it is painted (`afterLayout`, a ResizeObserver
+ * on what the box scrolls), so the text on screen stays where it was, no frame grows long and nothing forces a
+ * layout of its own.
  */
 export function useRenderWindow(
   scroller: Ref<WindowBox | undefined>,
@@ -131,8 +131,11 @@ export function useRenderWindow(
     // so that growth further down (a reply streaming at the end) does not count.
     const correct = () => {
       correcting = false
-      const moved = anchorAt && anchorBefore !== undefined ? anchorAt() - anchorBefore : box.scrollHeight - heightBefore
-      box.scrollTop += moved
+      const anchorNow = anchorAt?.()
+      box.scrollTop +=
+        anchorNow !== undefined && anchorBefore !== undefined
+          ? anchorNow - anchorBefore
+          : box.scrollHeight - heightBefore
       fillTowardsTop()
     }
     if (!afterLayout) {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createManualClock } from './testing'
-import { SETTLED_ATTRIBUTE, useSettledItems, type FarSight } from './useSettledItems'
+import { FILLING_ATTRIBUTE, SETTLED_ATTRIBUTE, useSettledItems, type FarSight } from './useSettledItems'
 
 function setup(count: number) {
   const frames = createManualClock()
@@ -93,5 +93,36 @@ describe('settled items', () => {
     expect(last.hasAttribute(SETTLED_ATTRIBUTE)).toBe(false)
     settled.dispose()
     expect(watched.size).toBe(0)
+  })
+
+  it('settles a chunk anew once it is whole, so that it is laid out with all it took before it may skip', () => {
+    const frames = createManualClock()
+    const column = document.createElement('div')
+    const [chunk, last] = [document.createElement('div'), document.createElement('article')]
+    chunk.setAttribute(FILLING_ATTRIBUTE, '')
+    column.append(chunk, last)
+    const watched = new Set<Element>()
+    let reportFar: (item: Element) => void = () => {}
+    const sight = (onFar: (item: Element) => void): FarSight => {
+      reportFar = onFar
+      return {
+        watch: (item) => watched.add(item),
+        unwatch: (item) => watched.delete(item),
+        disconnect: () => watched.clear(),
+      }
+    }
+    const settled = useSettledItems(ref(column), frames.clock, undefined, sight)
+    settled.refresh()
+    // Far away while still being filled: settled, which the filling mark keeps from skipping.
+    reportFar(chunk)
+    expect(chunk.hasAttribute(SETTLED_ATTRIBUTE)).toBe(true)
+    // The slice that fills it comes while it is far.
+    chunk.removeAttribute(FILLING_ATTRIBUTE)
+    settled.refresh()
+    expect(chunk.hasAttribute(SETTLED_ATTRIBUTE)).toBe(false)
+    expect(watched.has(chunk)).toBe(true)
+    // Far again once laid out whole.
+    reportFar(chunk)
+    expect(chunk.hasAttribute(SETTLED_ATTRIBUTE)).toBe(true)
   })
 })

@@ -5,6 +5,12 @@ import type { AfterLayout } from './useRenderWindow'
 /** Marks an item that has been drawn and is not the last: it may skip layout and paint off screen. */
 export const SETTLED_ATTRIBUTE = 'data-settled'
 
+/**
+ * Marks an item still taking more content (a chunk of older messages being filled): it never skips, and once whole
+ * it settles anew, after a layout of all it holds, so that the height it keeps is its whole one.
+ */
+export const FILLING_ATTRIBUTE = 'data-filling'
+
 /** Reports when an item that has been laid out lies far off screen. */
 export interface FarSight {
   watch(item: Element): void
@@ -51,6 +57,8 @@ export function useSettledItems(
 ) {
   /** Items already waiting or settled. */
   let known = new WeakSet<Element>()
+  /** Items seen still being filled. */
+  let filling = new WeakSet<Element>()
   const frames = new Set<number>()
 
   function settle(batch: Element[]): void {
@@ -97,6 +105,14 @@ export function useSettledItems(
     }
     const batch: Element[] = []
     for (let item = parent.firstElementChild; item && item !== last; item = item.nextElementSibling) {
+      if (item.hasAttribute(FILLING_ATTRIBUTE)) filling.add(item)
+      else if (filling.has(item)) {
+        // Whole now, maybe far away: settled as it was, it would skip before the rest it took was ever laid out.
+        filling.delete(item)
+        item.removeAttribute(SETTLED_ATTRIBUTE)
+        known.delete(item)
+        far?.unwatch(item)
+      }
       // A hidden element holds a place and is no item.
       if (!known.has(item) && !item.hasAttribute('hidden')) {
         known.add(item)
@@ -114,6 +130,7 @@ export function useSettledItems(
     frames.clear()
     far?.disconnect()
     known = new WeakSet()
+    filling = new WeakSet()
   }
   if (getCurrentInstance()) onBeforeUnmount(dispose)
 
