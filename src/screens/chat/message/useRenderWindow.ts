@@ -59,6 +59,30 @@ export type AfterLayout = (callback: () => void, late?: boolean) => void
  */
 export type AnchorReader = () => (() => number | undefined) | undefined
 
+/** A task right after the next frame, at most one waiting at a time. */
+function taskAfterFrame(clock: FrameClock) {
+  let frame: number | undefined
+  let task: number | undefined
+  return {
+    schedule(callback: () => void): void {
+      if (frame !== undefined || task !== undefined) return
+      frame = clock.requestFrame(() => {
+        frame = undefined
+        task = clock.setTimer(() => {
+          task = undefined
+          callback()
+        }, 0)
+      })
+    },
+    cancel(): void {
+      if (frame !== undefined) clock.cancelFrame(frame)
+      if (task !== undefined) clock.clearTimer(task)
+      frame = undefined
+      task = undefined
+    },
+  }
+}
+
 /**
  * Draws a long conversation from its end and adds older messages as the user scrolls towards them, so that
  * opening a conversation of thousands of messages lays out only what can be seen. Older messages come a slice
@@ -77,11 +101,9 @@ export function useRenderWindow(
   const hidden = ref(Math.max(0, total() - FIRST_SHOWN))
   /** After a reveal from far back: where drawing stops, the newer messages waiting for the scroll (else undefined). */
   const end = ref<number | undefined>(undefined)
-  let frame: number | undefined
-  /** The task after a frame in which the next slice is drawn. */
-  let task: number | undefined
-  let endFrame: number | undefined
-  let endTask: number | undefined
+  /** The tasks after a frame in which the next slice is drawn, older messages and newer ones. */
+  const towardsTop = taskAfterFrame(clock)
+  const towardsEnd = taskAfterFrame(clock)
   let endSlice = FIRST_SLICE
   let slice = FIRST_SLICE
   let correcting = false
@@ -107,7 +129,6 @@ export function useRenderWindow(
   }
 
   async function step(): Promise<void> {
-    task = undefined
     const box = scroller.value
     const started = clock.now()
     const previous = lastStart
@@ -152,11 +173,7 @@ export function useRenderWindow(
    * frame's layout and paint of it are two tasks, not one long one.
    */
   function fillTowardsTop(): void {
-    if (frame !== undefined || task !== undefined || hidden.value === 0) return
-    frame = clock.requestFrame(() => {
-      frame = undefined
-      task = clock.setTimer(() => void step(), 0)
-    })
+    if (hidden.value > 0) towardsTop.schedule(() => void step())
   }
 
   /**
@@ -177,7 +194,6 @@ export function useRenderWindow(
   }
 
   function stepTowardsEnd(): void {
-    endTask = undefined
     const box = scroller.value
     if (!box || end.value === undefined) return
     const left = box.scrollHeight - box.scrollTop - (box.clientHeight ?? 0)
@@ -197,22 +213,12 @@ export function useRenderWindow(
    * the older ones, each in a task right after a frame.
    */
   function fillTowardsEnd(): void {
-    if (endFrame !== undefined || endTask !== undefined || end.value === undefined) return
-    endFrame = clock.requestFrame(() => {
-      endFrame = undefined
-      endTask = clock.setTimer(stepTowardsEnd, 0)
-    })
+    if (end.value !== undefined) towardsEnd.schedule(stepTowardsEnd)
   }
 
   function dispose(): void {
-    if (frame !== undefined) clock.cancelFrame(frame)
-    if (task !== undefined) clock.clearTimer(task)
-    if (endFrame !== undefined) clock.cancelFrame(endFrame)
-    if (endTask !== undefined) clock.clearTimer(endTask)
-    frame = undefined
-    task = undefined
-    endFrame = undefined
-    endTask = undefined
+    towardsTop.cancel()
+    towardsEnd.cancel()
   }
 
   return { hidden, end, reset, clamp, fillTowardsTop, fillTowardsEnd, include, dispose }

@@ -16,6 +16,21 @@ function setup(count: number) {
   return { frames, column, add, settled, marks }
 }
 
+/** A sight that tells which items it watches, and reports one far when the test says so. */
+function fakeSight() {
+  const watched = new Set<Element>()
+  let onFar: (item: Element) => void = () => {}
+  const sight = (report: (item: Element) => void): FarSight => {
+    onFar = report
+    return {
+      watch: (item) => watched.add(item),
+      unwatch: (item) => watched.delete(item),
+      disconnect: () => watched.clear(),
+    }
+  }
+  return { watched, sight, reportFar: (item: Element) => onFar(item) }
+}
+
 describe('settled items', () => {
   it('settles every item but the last two frames after it was drawn', () => {
     const { frames, settled, marks } = setup(3)
@@ -58,16 +73,7 @@ describe('settled items', () => {
     const edge = document.createElement('i')
     edge.hidden = true
     column.append(edge, ...Array.from({ length: 3 }, () => document.createElement('article')))
-    const watched = new Set<Element>()
-    let reportFar: (item: Element) => void = () => {}
-    const sight = (onFar: (item: Element) => void): FarSight => {
-      reportFar = onFar
-      return {
-        watch: (item) => watched.add(item),
-        unwatch: (item) => watched.delete(item),
-        disconnect: () => watched.clear(),
-      }
-    }
+    const { watched, sight, reportFar } = fakeSight()
     const laidOut: Array<[() => void, boolean]> = []
     const settled = useSettledItems(
       ref(column),
@@ -101,16 +107,7 @@ describe('settled items', () => {
     const [chunk, last] = [document.createElement('div'), document.createElement('article')]
     chunk.setAttribute(FILLING_ATTRIBUTE, '')
     column.append(chunk, last)
-    const watched = new Set<Element>()
-    let reportFar: (item: Element) => void = () => {}
-    const sight = (onFar: (item: Element) => void): FarSight => {
-      reportFar = onFar
-      return {
-        watch: (item) => watched.add(item),
-        unwatch: (item) => watched.delete(item),
-        disconnect: () => watched.clear(),
-      }
-    }
+    const { watched, sight, reportFar } = fakeSight()
     const settled = useSettledItems(ref(column), frames.clock, undefined, sight)
     settled.refresh()
     // Far away while still being filled: settled, which the filling mark keeps from skipping.

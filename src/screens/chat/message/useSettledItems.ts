@@ -61,6 +61,13 @@ export function useSettledItems(
   let filling = new WeakSet<Element>()
   const frames = new Set<number>()
 
+  /** Takes `item` back to unseen: it grows freely until it settles again. */
+  function unsettle(item: Element): void {
+    item.removeAttribute(SETTLED_ATTRIBUTE)
+    known.delete(item)
+    far?.unwatch(item)
+  }
+
   function settle(batch: Element[]): void {
     for (const item of batch) {
       const parent = item.parentElement
@@ -98,20 +105,14 @@ export function useSettledItems(
     if (!parent) return
     const last = parent.lastElementChild
     // The newest item may have become the last: it must grow freely at once.
-    if (last) {
-      last.removeAttribute(SETTLED_ATTRIBUTE)
-      known.delete(last)
-      far?.unwatch(last)
-    }
+    if (last) unsettle(last)
     const batch: Element[] = []
     for (let item = parent.firstElementChild; item && item !== last; item = item.nextElementSibling) {
       if (item.hasAttribute(FILLING_ATTRIBUTE)) filling.add(item)
       else if (filling.has(item)) {
         // Whole now, maybe far away: settled as it was, it would skip before the rest it took was ever laid out.
         filling.delete(item)
-        item.removeAttribute(SETTLED_ATTRIBUTE)
-        known.delete(item)
-        far?.unwatch(item)
+        unsettle(item)
       }
       // A hidden element holds a place and is no item.
       if (!known.has(item) && !item.hasAttribute('hidden')) {
