@@ -289,3 +289,88 @@ export async function measureHistory(
     ok: long.length === 0 && shown === HISTORY_MESSAGES,
   }
 }
+
+export interface HistoryFloorFigures {
+  longTasks: number
+  longestTask: number
+  /** Scroll steps taken (half a screen each, every second frame). */
+  steps: number
+  forMs: number
+}
+
+/**
+ * What scrolling the 2,000-message conversation costs with nothing left to draw: all of it is drawn first at full
+ * speed, then it is scrolled down and up through at the history case's pace for `forMs`, at `cpu`. The long tasks
+ * then are the browser's rendering of what comes on screen, the floor under the history case's figure.
+ */
+export async function measureHistoryFloor(
+  context: BrowserContext,
+  appUrl: string,
+  cpu: number,
+  forMs: number,
+): Promise<HistoryFloorFigures> {
+  const page = await context.newPage()
+  try {
+    await page.goto(appUrl)
+    await page.getByRole('textbox', { name: '消息' }).waitFor()
+    await seedHistory(page)
+    await page.reload()
+    await page.getByRole('textbox', { name: '消息' }).waitFor()
+    await page.getByRole('button', { name: '打开会话列表' }).click()
+    await page.getByText('很长的对话').first().click()
+    await page.mouse.move(0, 0)
+    await page.waitForSelector('.message-scroller article.message')
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const box = document.querySelector('.message-scroller') as HTMLElement
+          const toTop = () => {
+            const oldest = document.querySelector('.message-scroller article.message')
+            if (box.scrollTop === 0 && oldest?.textContent?.includes('问题 0')) resolve()
+            else {
+              box.scrollTop = 0
+              requestAnimationFrame(toTop)
+            }
+          }
+          toTop()
+        }),
+    )
+    // Lets the last slices settle and go off screen before the clock starts.
+    await page.waitForTimeout(2000)
+    await throttle(page, cpu)
+    const { steps, long } = await page.evaluate(
+      (limit) =>
+        new Promise<{ steps: number; long: number[] }>((resolve) => {
+          const long: number[] = []
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) long.push(entry.duration)
+          })
+          observer.observe({ type: 'longtask' })
+          const box = document.querySelector('.message-scroller') as HTMLElement
+          const started = performance.now()
+          let steps = 0
+          let down = true
+          const step = () => {
+            if (performance.now() - started > limit) {
+              // The last frame's task is reported once it has ended.
+              setTimeout(() => {
+                observer.disconnect()
+                resolve({ steps, long })
+              }, 200)
+              return
+            }
+            steps++
+            if (box.scrollTop <= 0) down = true
+            else if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) down = false
+            box.scrollTop += (down ? 1 : -1) * (box.clientHeight / 2)
+            requestAnimationFrame(() => requestAnimationFrame(step))
+          }
+          step()
+        }),
+      forMs,
+    )
+    return { longTasks: long.length, longestTask: Math.max(0, ...long), steps, forMs }
+  } finally {
+    await page.close()
+  }
+}

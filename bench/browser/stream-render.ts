@@ -36,7 +36,13 @@ import { INITIAL_JS_BUDGET_KB, kB, measureInitialJs, type InitialJs } from './in
 import { compareReply } from '../../e2e/page-tools'
 import { installProbe, NAME_HELPER, REFRESH_MEASURE, resetProbe, type ProbeRecord } from './probe'
 import { INPUT_P95_BUDGET_MS, summarize, WHOLE_REFRESH_P95_BUDGET_MS, type RunFigures } from './summary'
-import { measureHistory, measureStartUp, START_UP_COLD_BUDGET_MS, START_UP_WARM_BUDGET_MS } from './scenarios'
+import {
+  measureHistory,
+  measureHistoryFloor,
+  measureStartUp,
+  START_UP_COLD_BUDGET_MS,
+  START_UP_WARM_BUDGET_MS,
+} from './scenarios'
 import { startProfile, stopProfile, topFunctions } from './profile'
 import { runBench, seedMockProvider, servePreview } from './app'
 import { measurePeers } from './peers'
@@ -76,6 +82,8 @@ const benchScenario = withMath
     ? MOCK_SCENARIOS.benchModel
     : MOCK_SCENARIOS.bench
 const historyForMs = Number(option('history-for') ?? 120) * 1000 || 120_000
+/** With `--history-floor SECONDS`: also scroll through the fully drawn conversation, drawing nothing, that long. */
+const historyFloorMs = Number(option('history-floor') ?? 0) * 1000
 /** Pause between two typed keys: a quick typist. */
 const KEY_PAUSE_MS = 200
 
@@ -326,6 +334,14 @@ async function main(): Promise<number> {
         )
         for (const note of history.notes) process.stdout.write(`      ${note}\n`)
         if (!history.ok) ok = false
+        if (historyFloorMs > 0) {
+          const floor = await measureHistoryFloor(context, appUrl, CPU_SLOWDOWN, historyFloorMs)
+          process.stdout.write(
+            `  the same conversation drawn whole, then scrolled through at that pace with nothing to draw for ` +
+              `${(floor.forMs / 1000).toFixed(0)} s (${floor.steps} steps): ${floor.longTasks} tasks over 50 ms` +
+              `${floor.longTasks ? ` (longest ${floor.longestTask.toFixed(0)} ms)` : ''}; reported, not a budget\n`,
+          )
+        }
       } finally {
         await context.close()
       }
