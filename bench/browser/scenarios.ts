@@ -198,6 +198,25 @@ export function seedHistory(page: Page): Promise<void> {
   return seedConversation(page, '很长的对话', longHistory(HISTORY_MESSAGES, reply, 'mock-chat'), 1)
 }
 
+/** A new page of the app with the long conversation stored, loaded again so that it starts from the database. */
+async function pageWithHistory(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(appUrl)
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  await seedHistory(page)
+  await page.reload()
+  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  return page
+}
+
+/** Opens the long conversation from the drawer. */
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '打开会话列表' }).click()
+  await page.getByText('很长的对话').first().click()
+  // The click leaves a mouse resting where the list now is; a finger does not hover, so it goes to the corner.
+  await page.mouse.move(0, 0)
+}
+
 /** Long tasks after the conversation's first paint, while the user scrolls up through all of it. */
 export async function measureHistory(
   context: BrowserContext,
@@ -207,21 +226,13 @@ export async function measureHistory(
   limitMs = 120_000,
   profileFile?: string,
 ): Promise<HistoryFigures> {
-  const page = await context.newPage()
-  await page.goto(appUrl)
-  await page.getByRole('textbox', { name: '消息' }).waitFor()
-  await seedHistory(page)
-  await page.reload()
-  await page.getByRole('textbox', { name: '消息' }).waitFor()
+  const page = await pageWithHistory(context, appUrl)
   await throttle(page, cpu)
   const browser = context.browser()
   if (traceFile && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const cdp = profileFile ? await page.context().newCDPSession(page) : undefined
   if (cdp) await startProfile(cdp)
-  await page.getByRole('button', { name: '打开会话列表' }).click()
-  await page.getByText('很长的对话').first().click()
-  // The click leaves a mouse resting where the list now is; a finger does not hover, so it goes to the corner.
-  await page.mouse.move(0, 0)
+  await openHistory(page)
   // From the first paint of the newest message on, every long task counts.
   const since = await page.evaluate(
     () =>
@@ -309,16 +320,9 @@ export async function measureHistoryFloor(
   cpu: number,
   forMs: number,
 ): Promise<HistoryFloorFigures> {
-  const page = await context.newPage()
+  const page = await pageWithHistory(context, appUrl)
   try {
-    await page.goto(appUrl)
-    await page.getByRole('textbox', { name: '消息' }).waitFor()
-    await seedHistory(page)
-    await page.reload()
-    await page.getByRole('textbox', { name: '消息' }).waitFor()
-    await page.getByRole('button', { name: '打开会话列表' }).click()
-    await page.getByText('很长的对话').first().click()
-    await page.mouse.move(0, 0)
+    await openHistory(page)
     await page.waitForSelector('.message-scroller article.message')
     await page.evaluate(
       () =>
@@ -338,14 +342,10 @@ export async function measureHistoryFloor(
     // Lets the last slices settle and go off screen before the clock starts.
     await page.waitForTimeout(2000)
     await throttle(page, cpu)
-    const { steps, long } = await page.evaluate(
+    const since = await page.evaluate(() => performance.now())
+    const steps = await page.evaluate(
       (limit) =>
-        new Promise<{ steps: number; long: number[] }>((resolve) => {
-          const long: number[] = []
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) long.push(entry.duration)
-          })
-          observer.observe({ type: 'longtask' })
+        new Promise<number>((resolve) => {
           const box = document.querySelector('.message-scroller') as HTMLElement
           const started = performance.now()
           let steps = 0
@@ -353,10 +353,7 @@ export async function measureHistoryFloor(
           const step = () => {
             if (performance.now() - started > limit) {
               // The last frame's task is reported once it has ended.
-              setTimeout(() => {
-                observer.disconnect()
-                resolve({ steps, long })
-              }, 200)
+              setTimeout(() => resolve(steps), 200)
               return
             }
             steps++
@@ -368,6 +365,13 @@ export async function measureHistoryFloor(
           step()
         }),
       forMs,
+    )
+    const long = await page.evaluate(
+      ([from, over]) =>
+        (window.__nuvraBench?.tasks ?? [])
+          .filter((task) => task.start >= from && task.duration > over)
+          .map((task) => task.duration),
+      [since, LONG_TASK_MS] as const,
     )
     return { longTasks: long.length, longestTask: Math.max(0, ...long), steps, forMs }
   } finally {
