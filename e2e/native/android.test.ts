@@ -1,27 +1,11 @@
 import { describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { corpusPresent, readCorpus } from '../../tools/corpus'
 import { doneChips, expectToast, makePngs, thumbs } from '../composer-support'
 import { seedProviders, useBrowser } from '../support'
-import { chatPageReady, dialog, shellPhone, SHELL_VERSION, toast, UPDATE_BASE, useShellBuild } from './support'
+import { chatPageReady, dialog, send, shellPhone, SHELL_VERSION, toast, UPDATE_BASE, useShellBuild } from './support'
 
 const suite = useBrowser()
 const app = useShellBuild('android')
-
-const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
-const replyDone = (page: Page) =>
-  page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 20_000 })
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: '消息' }).fill(text)
-  await sendButton(page).click()
-  await page
-    .locator('article.from-model')
-    .last()
-    .getByText('Nuvra 模拟服务商', { exact: false })
-    .waitFor({ timeout: 20_000 })
-  await replyDone(page)
-}
 
 const NEWER = { version: '2.0.0', url: 'https://updates.nuvra.test/nuvra-2.0.0.apk', changelog: '  新的对话列表  ' }
 const manifestOf = (value: unknown) => ({ status: 200, body: JSON.stringify(value) })

@@ -1,28 +1,13 @@
 import { describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { searchUserAgent } from '../../src/search/fetcher'
 import { seedProviders, useBrowser } from '../support'
-import { chatPageReady, dialog, indexedDbText, shellPhone, toast, useShellBuild } from './support'
+import { chatPageReady, dialog, indexedDbText, send, shellPhone, toast, useShellBuild } from './support'
 
 // What both shells offer alike, run in each of them over the same build.
 const suite = useBrowser()
 const app = useShellBuild('journeys')
 
 const KEY = 'sk-native-keychain-7d21'
-const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
-const replyDone = (page: Page) =>
-  page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 20_000 })
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: '消息' }).fill(text)
-  await sendButton(page).click()
-  await page
-    .locator('article.from-model')
-    .last()
-    .getByText('Nuvra 模拟服务商', { exact: false })
-    .waitFor({ timeout: 20_000 })
-  await replyDone(page)
-}
 
 const mockProvider = () => ({
   id: 'p_mock',

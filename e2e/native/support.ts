@@ -84,6 +84,17 @@ export async function shellPhone(
 
 export const chatPageReady = (page: Page) => page.getByRole('textbox', { name: '消息' }).waitFor()
 
+/** Sends a message and waits for the mock's reply to it to end. */
+export async function send(page: Page, text: string): Promise<void> {
+  // The new reply is the one after those already shown: waiting on the last one would pass on an earlier reply.
+  const replies = page.locator('article.from-model')
+  const before = await replies.count()
+  await page.getByRole('textbox', { name: '消息' }).fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await replies.nth(before).getByText('Nuvra 模拟服务商', { exact: false }).waitFor({ timeout: 20_000 })
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 20_000 })
+}
+
 export function toast(page: Page, text: string): Locator {
   return page.locator('.toast').filter({ hasText: text })
 }
