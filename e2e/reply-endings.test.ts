@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MOCK_PNG } from '../tools/mock-provider/models/plan'
 import { phoneContext } from './browser'
-import { mockProvider, seedProviders, useBrowser } from './support'
+import { mockProvider, repliesFinished, seedProviders, useBrowser } from './support'
 
 const suite = useBrowser()
 
@@ -21,7 +21,8 @@ async function openApp(apiStyle: 'anthropic' | 'gemini'): Promise<Page> {
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '消息' }).fill(text)
   await page.getByRole('button', { name: '发送' }).click()
-  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' })
+  // Waiting for the stop button to go would pass before it came.
+  await repliesFinished(page, 1)
 }
 
 async function reopen(page: Page): Promise<void> {
