@@ -4,7 +4,7 @@ import { afterAll, beforeAll, inject } from 'vitest'
 import { devices, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
 import { watchPolicy } from '../browser'
-import type { SuiteBrowser } from '../support'
+import { repliesFinished, type SuiteBrowser } from '../support'
 import { openNativeShell, type NativeShell } from './shell'
 
 export const UPDATE_BASE = 'https://updates.nuvra.test'
@@ -92,7 +92,7 @@ export async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '消息' }).fill(text)
   await page.getByRole('button', { name: '发送', exact: true }).click()
   await replies.nth(before).getByText('Nuvra 模拟服务商', { exact: false }).waitFor({ timeout: 20_000 })
-  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 20_000 })
+  await repliesFinished(page, before + 1)
 }
 
 export function toast(page: Page, text: string): Locator {
